@@ -24,6 +24,9 @@ export function preencher(texto: string, valores: Record<string, unknown> = {}):
   );
 }
 
+// Fills placeholders without translating, so the screen still finds the key.
+export const compor = preencher;
+
 export function t(texto: string, valores?: Record<string, unknown>): string {
   return preencher(texto, valores);
 }
