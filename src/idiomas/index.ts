@@ -78,7 +78,9 @@ function trocarNome(texto: string): string {
   return nomeApp ? texto.split("Vezavu Ajeitor").join(nomeApp) : texto;
 }
 
-function preencher(texto: string, valores: Record<string, unknown>): string {
+// Fills placeholders without translating: a phrase composed this way stays a
+// Portuguese phrase that the screen translates against its key.
+export function compor(texto: string, valores: Record<string, unknown>): string {
   return texto.replace(PLACEHOLDER, (inteiro, palavra: string) => {
     const valor = Object.hasOwn(valores, palavra) ? valores[palavra] : undefined;
     return valor === undefined || valor === null ? inteiro : String(valor);
@@ -87,7 +89,7 @@ function preencher(texto: string, valores: Record<string, unknown>): string {
 
 export function t(texto: string, valores?: Record<string, unknown>): string {
   const base = Object.hasOwn(catalogo, texto) ? catalogo[texto] : texto;
-  return trocarNome(valores ? preencher(base, valores) : base);
+  return trocarNome(valores ? compor(base, valores) : base);
 }
 
 function escaparRegex(texto: string): string {
@@ -128,7 +130,7 @@ export function traduzir(texto: string): string {
     modelo.palavras.forEach((palavra, i) => {
       if (!Object.hasOwn(partes, palavra)) partes[palavra] = achou[i + 1];
     });
-    return trocarNome(preencher(modelo.valor, partes));
+    return trocarNome(compor(modelo.valor, partes));
   }
   return trocarNome(texto);
 }
