@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Ctx } from "./contexto.js";
 import { t } from "./idiomas/index.js";
 
 export interface Perfil {
@@ -16,13 +17,7 @@ export interface Perfil {
   wiki: { pasta: string; oQue: string }[];
 }
 
-// What these functions need of the run context.
-interface CtxPerfis {
-  dirTemplates(subpasta: string): string;
-  resp: { nome?: string; trabalho?: string; perfil?: string; tecnologia?: string; ia?: string };
-  seguro(texto: string, reserva?: string): string;
-  arq(pt: string): string;
-}
+type CtxPerfis = Pick<Ctx, "dirTemplates" | "resp" | "seguro" | "arq">;
 
 export const PERFIL_PADRAO = "dia-a-dia";
 

@@ -147,9 +147,24 @@ function cancelado(): never {
   return cancelar(mostrarCancelamento);
 }
 
-function resposta<T>(valor: T | symbol): Exclude<T, symbol> {
-  if (p.isCancel(valor)) cancelado();
-  return valor as Exclude<T, symbol>;
+// A prompt waits on the keyboard. When the input ends (a closed terminal, an
+// empty pipe) no answer can come: that counts as the person cancelling, so the
+// lock is released rather than left behind by a process that just stops.
+async function responder<T>(abrir: (comum: p.CommonOptions) => Promise<T | symbol>): Promise<Exclude<T, symbol>> {
+  const entrada = (terminal.input ?? process.stdin) as Readable;
+  const fim = new AbortController();
+  const acabou = () => fim.abort();
+  if (entrada.readableEnded || entrada.destroyed) fim.abort();
+  entrada.once("end", acabou);
+  entrada.once("close", acabou);
+  try {
+    const valor = await abrir({ ...terminal, signal: fim.signal });
+    if (p.isCancel(valor)) cancelado();
+    return valor as Exclude<T, symbol>;
+  } finally {
+    entrada.off("end", acabou);
+    entrada.off("close", acabou);
+  }
 }
 
 function explicar(explicacao?: string): void {
@@ -259,14 +274,8 @@ export const ui: Ui = {
   async confirmarFora({ passos, concluir = "Pronto", nao }) {
     const corpo = passos.map((passo) => [passo.titulo, ...passo.linhas].map(mostrar).join("\n")).join("\n\n");
     p.note(corpo, pc.yellow(`✋ ${mostrar("Sua vez")}`), { output: terminal.output });
-    return resposta(
-      await p.confirm({
-        message: mostrar(concluir),
-        active: mostrar(concluir),
-        inactive: mostrar(nao || "Não"),
-        initialValue: true,
-        ...terminal,
-      }),
+    return responder((comum) =>
+      p.confirm({ message: mostrar(concluir), active: mostrar(concluir), inactive: mostrar(nao || "Não"), initialValue: true, ...comum }),
     );
   },
   tarefa,
@@ -275,51 +284,50 @@ export const ui: Ui = {
   },
   async perguntar(pergunta, { padrao, placeholder, validar, explicacao } = {}) {
     explicar(explicacao);
-    const valor = resposta(
-      await p.text({
+    const valor = await responder((comum) =>
+      p.text({
         message: mostrar(pergunta),
         ...(placeholder ? { placeholder: mostrar(placeholder) } : {}),
         ...(padrao ? { defaultValue: padrao } : {}),
         ...(validar ? { validate: (v: string | undefined) => validar(v ?? "") || undefined } : {}),
-        ...terminal,
+        ...comum,
       }),
     );
     return String(valor ?? "").trim() || (padrao ?? "").trim();
   },
   async escolher(pergunta, escolhas, { padrao, explicacao } = {}) {
     explicar(explicacao);
-    return resposta(
-      await p.select({
+    return responder((comum) =>
+      p.select({
         message: mostrar(pergunta),
         options: opcoesDeEscolha(escolhas),
         ...(padrao !== undefined ? { initialValue: padrao } : {}),
         showInstructions: false,
-        ...terminal,
+        ...comum,
       }),
     );
   },
   async escolherVarios(pergunta, escolhas, { padrao = [], explicacao } = {}) {
     explicar(explicacao);
-    return resposta(
-      await p.multiselect({
+    return responder((comum) =>
+      p.multiselect({
         message: mostrar(pergunta),
         options: opcoesDeEscolha(escolhas),
         initialValues: padrao,
         required: false,
         showInstructions: false,
-        ...terminal,
+        ...comum,
       }),
     );
   },
   async confirmar(pergunta, padrao = true, { sim = "Sim", nao = "Não", explicacao } = {}) {
     explicar(explicacao);
-    return resposta(
-      await p.confirm({ message: mostrar(pergunta), active: mostrar(sim), inactive: mostrar(nao), initialValue: padrao, ...terminal }),
+    return responder((comum) =>
+      p.confirm({ message: mostrar(pergunta), active: mostrar(sim), inactive: mostrar(nao), initialValue: padrao, ...comum }),
     );
   },
   async senha(pergunta) {
-    const valor = resposta(await p.password({ message: mostrar(pergunta), ...terminal }));
-    return valor ?? "";
+    return (await responder((comum) => p.password({ message: mostrar(pergunta), ...comum }))) ?? "";
   },
   linha() {
     escrever("\n");

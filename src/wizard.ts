@@ -1,27 +1,12 @@
 import { readFileSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
-import type { Ctx } from "./contexto.js";
+import type { Ctx, Plataforma, Respostas } from "./contexto.js";
 import { compor, t } from "./idiomas/index.js";
-import { MODULOS, SEMPRE, comSempre, modulo } from "./modulos/index.js";
+import { MODULOS, SEMPRE, comSempre, modulo, type Modulo } from "./modulos/index.js";
 import { PACOTES } from "./modulos/pacotes.js";
 import { ehMenor, iaAtual, perfil, perfis, PERFIL_PADRAO, type Perfil } from "./perfis.js";
 import { negrito, ui } from "./ui.js";
-
-export interface Respostas {
-  nome: string;
-  perfil: string;
-  idade: string;
-  tecnologia: string;
-  ia: string;
-  trabalho: string;
-  autonomia: string;
-  modulos: string[];
-  pacotes: string[];
-  mcps: string[];
-  vault?: string;
-  [texto: string]: unknown;
-}
 
 export const AUTONOMIAS = [
   { value: "cauteloso", label: "Me pergunta antes de cada coisa", hint: "mais seguro, mais perguntas" },
@@ -84,10 +69,8 @@ function usuarioDoSistema(): string {
   }
 }
 
-type Modulo = (typeof MODULOS)[number];
-
-function rodaAqui(m: Modulo, plataforma: string): boolean {
-  return !m.somenteManual && (!m.plataformas || m.plataformas.includes(plataforma as never));
+function rodaAqui(m: Modulo, plataforma: Plataforma): boolean {
+  return !m.somenteManual && (!m.plataformas || m.plataformas.includes(plataforma));
 }
 
 function fixo(m: Modulo): boolean {
@@ -117,13 +100,14 @@ function livreRetido(r: { idade?: unknown; tecnologia?: unknown; ia?: unknown })
   return ehMenor(r.idade) || r.tecnologia === "pouco" || iaAtual(String(r.ia ?? "")) === "nunca";
 }
 
-function semLivreRetido<T extends { autonomia?: unknown }>(r: T): T {
+function semLivreRetido(r: Respostas): Respostas {
   if (r.autonomia === "livre" && livreRetido(r)) r.autonomia = "confiante";
   return r;
 }
 
 function vaultDoPresente(ctx: Ctx): string | undefined {
-  return ctx.presente?.vault ? join(ctx.home, "Documents", ctx.presente.vault) : undefined;
+  const nome = ctx.presente?.vault;
+  return typeof nome === "string" && nome ? join(ctx.home, "Documents", nome) : undefined;
 }
 
 function valido(valor: unknown, lista: { value: string }[]): string | undefined {
@@ -138,8 +122,9 @@ function salvar(ctx: Ctx, r: Respostas): Respostas {
 }
 
 export async function wizard(ctx: Ctx): Promise<Respostas> {
-  const salvas = (ctx.estado.respostas ?? {}) as Partial<Respostas>;
-  const presente = (ctx.presente?.respostas ?? {}) as Partial<Respostas> & { modulos?: unknown };
+  const salvas: Respostas = ctx.estado.respostas ?? {};
+  // Only the answers the gift reader found valid reach this record.
+  const presente = (ctx.presente?.respostas ?? {}) as Respostas & { modulos?: unknown };
   const vault = vaultDoPresente(ctx);
   const noPresente = (campo: string) => Object.hasOwn(presente, campo) && presente[campo] !== undefined;
 

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { RAIZ } from "../raiz.js";
 
 export const IDIOMAS = ["pt", "en"] as const;
 export type Idioma = (typeof IDIOMAS)[number];
@@ -30,14 +30,7 @@ let modelos: Modelo[] | null = null;
 // The catalogue is read where it lies, beside the sources, so the compiled
 // engine and the desktop app read the very file translators edit.
 function arquivoCatalogo(): string {
-  let pasta = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const candidato = join(pasta, "src", "idiomas", "en.json");
-    if (existsSync(candidato)) return candidato;
-    const acima = dirname(pasta);
-    if (acima === pasta) return join(dirname(fileURLToPath(import.meta.url)), "en.json");
-    pasta = acima;
-  }
+  return join(RAIZ, "src", "idiomas", "en.json");
 }
 
 function lerCatalogo(): Record<string, string> {

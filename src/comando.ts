@@ -1,0 +1,162 @@
+import type { Ctx, Flags } from "./contexto.js";
+import { criarCtx } from "./contexto.js";
+import { VERSAO } from "./raiz.js";
+import { MODULOS } from "./modulos/index.js";
+import { instalar } from "./instalar.js";
+import { pedirAjuda } from "./pedirAjuda.js";
+import { cancelar } from "./cancelar.js";
+import { ui } from "./ui.js";
+import { mascarar } from "./segredos.js";
+
+export const SAIDA_REABRIR = 3;
+
+export interface FlagsDoComando extends Flags {
+  segundaJanela?: boolean;
+  help?: boolean;
+  modulos?: string;
+}
+
+export interface Argumentos {
+  sub: string;
+  flags: FlagsDoComando;
+}
+
+const SEM_VALOR: Record<string, keyof FlagsDoComando> = {
+  "--dry-run": "dryRun",
+  "--sim": "sim",
+  "-y": "sim",
+  "--sem-apps": "semApps",
+  "--assistido": "assistido",
+  "--segunda-janela": "segundaJanela",
+  "--help": "help",
+  "-h": "help",
+};
+
+const COM_VALOR: Record<string, keyof FlagsDoComando> = {
+  "--home": "home",
+  "--plataforma": "plataforma",
+  "--modulos": "modulos",
+  "--perfil": "perfil",
+  "--presente": "presente",
+  "--idioma": "idioma",
+};
+
+// Left to right; an option that takes a value consumes the next argument
+// whatever it is. The last bare word is the subcommand.
+export function parse(argv: readonly string[]): Argumentos {
+  const flags: Record<string, unknown> = {};
+  let sub = "";
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    const sem = SEM_VALOR[a];
+    const com = COM_VALOR[a];
+    if (sem) flags[sem] = true;
+    else if (com) {
+      const v = argv[i + 1];
+      i++;
+      if (v === undefined) delete flags[com];
+      else flags[com] = v;
+    } else if (!a.startsWith("-")) sub = a;
+  }
+  return { sub: sub || "instalar", flags: flags as FlagsDoComando };
+}
+
+const COMANDOS: [string, string][] = [
+  ["vezavu-ajeitor", "instala (ou continua de onde parou)"],
+  ["vezavu-ajeitor doctor", "confere se está tudo funcionando"],
+  ["vezavu-ajeitor verificar", "confere e já instala ou conserta o que estiver faltando"],
+  ["vezavu-ajeitor atualizar", "puxa a versão nova sem perder o que você editou"],
+  ["vezavu-ajeitor remover", "desfaz a instalação (pergunta antes de cada coisa)"],
+  ["vezavu-ajeitor exportar", "gera um perfil a partir do setup atual"],
+  ["vezavu-ajeitor pedir-ajuda", "cria na Mesa um arquivo pra mandar pra quem te ajuda"],
+];
+
+const OPCOES: [string, string][] = [
+  ["--perfil <id>", "já escolhe o público (dia-a-dia, empresario, marketing, video, estudante, novra)"],
+  ["--modulos a,b,c", `só esses módulos (${MODULOS.map((m) => m.id).join(", ")}); sem essa opção, github e chrome entram sempre`],
+  ["--sim", "aceita os defaults sem perguntar"],
+  ["--dry-run", "mostra o que faria sem mexer em nada"],
+  ["--home <pasta>", 'usa outra pasta como "casa" (pra testes)'],
+  ["--sem-apps", "não instala aplicativos, só escreve arquivos (pra testes)"],
+  ["--assistido", "grava um relatório pra quem está te ajudando"],
+  ["--presente <pasta>", "instala um segundo cérebro pronto (presente.json + cofre/)"],
+  ["--idioma pt|en", "idioma de tudo que é instalado"],
+];
+
+// An option as long as its column still gets a blank before its description.
+function coluna(texto: string, largura: number): string {
+  return texto.length >= largura ? `${texto} ` : texto.padEnd(largura);
+}
+
+export const AJUDA = [
+  `Vezavu Ajeitor ${VERSAO}`,
+  "",
+  ...COMANDOS.map(([c, d]) => `  ${coluna(c, 31)}${d}`),
+  "",
+  "Opções:",
+  ...OPCOES.map(([o, d]) => `  ${coluna(o, 18)}${d}`),
+].join("\n");
+
+const MAIS_TARDE: Record<string, string> = {
+  doctor: "A conferência (doctor) ainda não está pronta nesta versão do Vezavu Ajeitor.",
+  verificar: "A conferência com conserto (verificar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
+  atualizar: "A atualização (atualizar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
+  remover: "A remoção (remover) ainda não está pronta nesta versão do Vezavu Ajeitor.",
+  exportar: "A exportação de perfil (exportar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
+};
+
+function flagsDoCtx(f: FlagsDoComando): Flags {
+  const { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente } = f;
+  return { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente };
+}
+
+// The command's body; gives the exit code.
+export async function main(argv: readonly string[]): Promise<number> {
+  const { sub, flags } = parse(argv);
+  if (flags.help || sub === "ajuda") {
+    process.stdout.write(`\n${AJUDA}\n`);
+    return 0;
+  }
+  const ctx = criarCtx(flagsDoCtx(flags));
+  emUso = ctx;
+  ctx.log("--- vezavu-ajeitor", VERSAO, sub, JSON.stringify(flags));
+  // Ctrl+C anywhere, not only inside a question, takes the cancel way out.
+  process.once("SIGINT", () => cancelar());
+
+  switch (sub) {
+    case "instalar":
+      await instalar(ctx, { modulos: flags.modulos });
+      return 0;
+    case "pedir-ajuda":
+      await pedirAjuda(ctx);
+      return 0;
+    default: {
+      const depois = MAIS_TARDE[sub];
+      if (depois) {
+        ui.info(depois);
+        return 0;
+      }
+      process.stdout.write(`\n${AJUDA}\n`);
+      return 0;
+    }
+  }
+}
+
+let emUso: Ctx | null = null;
+
+// The entry file's wrapper: an unexpected failure becomes two plain lines and
+// exit code 1, with the whole story in the log.
+export async function principal(argv: readonly string[]): Promise<number> {
+  try {
+    return await main(argv);
+  } catch (e) {
+    const mensagem = emUso ? emUso.mascarar(e instanceof Error ? e.message : String(e)) : mascarar(String(e instanceof Error ? e.message : e));
+    try {
+      emUso?.log("ERRO", "vezavu-ajeitor", e instanceof Error && e.stack ? e.stack : mensagem);
+    } catch {
+      // the log itself may be what failed
+    }
+    process.stderr.write(`\nDeu um problema que eu não esperava: ${mensagem}\nO registro completo está em ~/Vezavu Ajeitor/registro.log\n`);
+    return 1;
+  }
+}

@@ -1,0 +1,25 @@
+// A failure whose message is a finished sentence for the person. `continuar`
+// marks one that waits on the person (a login, a click): pending, not a stop.
+export class Falha extends Error {
+  continuar: boolean;
+  constructor(mensagem: string, opcoes: { continuar?: boolean; cause?: unknown } = {}) {
+    super(mensagem, opcoes.cause === undefined ? undefined : { cause: opcoes.cause });
+    this.name = "Falha";
+    this.continuar = Boolean(opcoes.continuar);
+  }
+}
+
+export function esperaPelaPessoa(erro: unknown): boolean {
+  return Boolean(erro && typeof erro === "object" && (erro as { continuar?: unknown }).continuar);
+}
+
+export function mensagemDe(erro: unknown): string {
+  if (erro instanceof Error) return erro.message;
+  return String(erro);
+}
+
+// First line, cut to 220 characters: what the screen and the panel get.
+export function resumoErro(erro: unknown): string {
+  const linha = mensagemDe(erro).split(/\r?\n/)[0] ?? "";
+  return linha.length > 220 ? linha.slice(0, 220) : linha;
+}

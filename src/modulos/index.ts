@@ -1,0 +1,91 @@
+import type { Ctx, Plataforma } from "../contexto.js";
+import { Falha } from "../erros.js";
+import type { ItemDeConferencia, Modulo } from "./tipos.js";
+
+export type { ItemDeConferencia, Modulo } from "./tipos.js";
+
+type Campos = Omit<Modulo, "verificar" | "instalar" | "remover">;
+
+export const FRASE_NAO_PRONTO = "Esta parte ainda não está pronta nesta versão do Vezavu Ajeitor.";
+
+// A step whose code has not landed yet: it never reports success.
+function pendente(campos: Campos, comRemover: boolean): Modulo {
+  const m: Modulo = {
+    ...campos,
+    async verificar(): Promise<ItemDeConferencia[]> {
+      return [{ item: campos.nome, ok: false, dica: FRASE_NAO_PRONTO }];
+    },
+    async instalar(): Promise<never> {
+      throw new Falha(FRASE_NAO_PRONTO);
+    },
+  };
+  if (comRemover) {
+    m.remover = async () => {
+      throw new Falha(FRASE_NAO_PRONTO);
+    };
+  }
+  return m;
+}
+
+const TODAS: Plataforma[] = ["darwin", "linux", "win32"];
+
+export const MODULOS: Modulo[] = [
+  pendente({ id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true }, false),
+  pendente({ id: "nucleo", nome: "Núcleo da IA", nomeCurto: "Configurar a IA", descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro", padrao: true, obrigatorio: true }, true),
+  pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
+  pendente({ id: "obsidian", nome: "Zoveviv iduzudi (Obsidian)", nomeCurto: "Zoveviv iduzudi", descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar", padrao: true }, false),
+  pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
+  pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
+  pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),
+  pendente({ id: "pacotes", nome: "Pacotes de habilidades", nomeCurto: "Comandos prontos", descricao: "Comandos prontos pro seu tipo de trabalho (escrita, negócios, pesquisa...)", padrao: true }, true),
+  pendente({ id: "mcps", nome: "Ferramentas conectadas (Gmail, Drive, Notion...)", nomeCurto: "Apps conectados", descricao: "Liga a IA às ferramentas que você já usa", padrao: true }, true),
+  pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),
+  pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, plataformas: ["darwin", "win32"] }, true),
+  pendente({ id: "maestri", nome: "Maestri (o seu painel com a IA)", nomeCurto: "Janela da IA", descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado", padrao: true, plataformas: ["darwin", "win32"] }, false),
+  pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true }, true),
+  pendente({ id: "atalho", nome: "Atalho da IA na Área de Trabalho", nomeCurto: "Atalho na Área de Trabalho", descricao: "Um ícone pra abrir a IA sem precisar do terminal", padrao: true, plataformas: ["win32", "linux"] }, true),
+  {
+    id: "celular",
+    nome: "Usar o Maestri no celular",
+    nomeCurto: "Usar o Maestri no celular",
+    descricao: "Conectar o celular ao seu Mac com Tailscale",
+    padrao: false,
+    plataformas: ["darwin"],
+    somenteManual: true,
+    // started only from its own screen in the desktop app
+    verificar: async () => [],
+    instalar: async () => {
+      throw new Falha(FRASE_NAO_PRONTO);
+    },
+  },
+];
+
+export const SEMPRE: readonly string[] = ["github", "chrome"];
+
+export function modulo(id: string): Modulo | undefined {
+  return MODULOS.find((m) => m.id === id);
+}
+
+export function comSempre(ids: readonly string[] = []): string[] {
+  const escolhidos = new Set([...ids, ...SEMPRE]);
+  const conhecidos = MODULOS.filter((m) => escolhidos.has(m.id)).map((m) => m.id);
+  const desconhecidos = [...new Set(ids)].filter((id) => !modulo(id));
+  return [...conhecidos, ...desconhecidos];
+}
+
+export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataforma): Modulo[] {
+  const saida: Modulo[] = [];
+  for (const id of ids) {
+    const m = modulo(id);
+    if (!m || m.somenteManual) continue;
+    if (m.plataformas && !m.plataformas.includes(plataforma)) continue;
+    saida.push(m);
+  }
+  return saida;
+}
+
+export function modulosInstalados(ctx: Ctx): Modulo[] {
+  let ids = Object.keys(ctx.estado.modulos ?? {});
+  if (!ids.length) ids = MODULOS.filter((m) => m.padrao).map((m) => m.id);
+  return modulosParaPlataforma(comSempre(ids), ctx.plataforma);
+}

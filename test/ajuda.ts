@@ -1,0 +1,69 @@
+// Small helpers shared by the tests.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after } from "node:test";
+
+export function pastaTemporaria(prefixo = "vezavu-teste-"): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefixo));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export function lerLog(pasta: string): string {
+  try {
+    return fs.readFileSync(path.join(pasta, "Vezavu Ajeitor", "registro.log"), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+import { ui, type Ui } from "../src/ui.js";
+import type { Reporter } from "../src/reporter.js";
+
+export type Linha = [string, ...unknown[]];
+
+// Replaces the port's operations with recorders; prompts answer their defaults.
+export function gravarUi(): { linhas: Linha[]; textos(op?: string): string[]; restaurar(): void } {
+  const original = { ...ui };
+  const linhas: Linha[] = [];
+  const gravar = (op: string) => (...args: unknown[]) => {
+    linhas.push([op, ...args]);
+  };
+  const novo: Partial<Ui> = {
+    abertura: gravar("abertura"),
+    encerramento: gravar("encerramento"),
+    passo: gravar("passo"),
+    ok: gravar("ok"),
+    info: gravar("info"),
+    aviso: gravar("aviso"),
+    erro: gravar("erro"),
+    pausa: gravar("pausa"),
+    linha: gravar("linha"),
+    andamento: gravar("andamento"),
+  };
+  Object.assign(ui, novo);
+  return {
+    linhas,
+    textos: (op) => linhas.filter((l) => !op || l[0] === op).map((l) => l.slice(1).join(" ")),
+    restaurar: () => {
+      for (const k of Object.keys(ui)) delete (ui as unknown as Record<string, unknown>)[k];
+      Object.assign(ui, original);
+    },
+  };
+}
+
+// A reporter that records the calls the run makes, for their order.
+export function reporterGravador(): { reporter: Reporter; chamadas: string[] } {
+  const chamadas: string[] = [];
+  return {
+    chamadas,
+    reporter: {
+      situacao: () => "",
+      rodada: () => void chamadas.push("rodada"),
+      modulo: (id, _nome, estado) => void chamadas.push(`${id}:${estado}`),
+      emitir: (e) => void chamadas.push(`emitir:${e.tipo}`),
+      despedir: async () => void chamadas.push("despedir"),
+    },
+  };
+}

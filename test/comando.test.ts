@@ -1,0 +1,36 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+
+import { parse, AJUDA } from "../src/comando.js";
+
+test("arguments: the last bare word is the subcommand, values are taken whatever they are", () => {
+  const casos: [string[], string, Record<string, unknown>][] = [
+    [[], "instalar", {}],
+    [["--sim", "-y", "doctor", "verificar"], "verificar", { sim: true }],
+    [["--home"], "instalar", {}],
+    [["--modulos", "--sim", "remover"], "remover", { modulos: "--sim" }],
+    [["--perfil", "video", "--idioma", "en", "-x", "--plataforma", "win32"], "instalar", { perfil: "video", idioma: "en", plataforma: "win32" }],
+    [["-h"], "instalar", { help: true }],
+    [["--segunda-janela", "--dry-run", "--sem-apps", "--assistido", "--presente", "/p"], "instalar", { segundaJanela: true, dryRun: true, semApps: true, assistido: true, presente: "/p" }],
+  ];
+  for (const [argv, sub, flags] of casos) {
+    const r = parse(argv);
+    assert.equal(r.sub, sub, argv.join(" "));
+    assert.deepEqual({ ...r.flags }, flags, argv.join(" "));
+  }
+  assert.deepEqual(Object.keys(parse(["--sim", "--home", "/h", "--dry-run"]).flags), ["sim", "home", "dryRun"], "flags keep the order parsed");
+});
+
+test("the help text lines", () => {
+  const linhas = AJUDA.split("\n");
+  assert.equal(linhas[0], "Vezavu Ajeitor 1.9.6");
+  assert.equal(linhas[2], "  vezavu-ajeitor                 instala (ou continua de onde parou)");
+  assert.equal(linhas[8], "  vezavu-ajeitor pedir-ajuda     cria na Mesa um arquivo pra mandar pra quem te ajuda");
+  assert.equal(linhas[10], "Opções:");
+  assert.equal(linhas[11], "  --perfil <id>     já escolhe o público (dia-a-dia, empresario, marketing, video, estudante, novra)");
+  assert.ok((linhas[12] as string).includes("(base, nucleo, effortless, obsidian, github, chrome, vercel, pacotes, mcps, rotinas, sentinela, maestri, escuta, atalho, celular); sem essa opção, github e chrome entram sempre"));
+  assert.equal(linhas[15], '  --home <pasta>    usa outra pasta como "casa" (pra testes)');
+  // an option as long as its column still gets a blank before its description
+  assert.equal(linhas[18], "  --presente <pasta> instala um segundo cérebro pronto (presente.json + cofre/)");
+  assert.equal(linhas.length, 20);
+});

@@ -1,0 +1,266 @@
+import { test, mock } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+
+import { criarCtx, seguro } from "../src/contexto.js";
+import { mesclar } from "../src/arquivos.js";
+import { resumoArgs, MASCARA } from "../src/segredos.js";
+import { pastaTemporaria, lerLog } from "./ajuda.js";
+
+test("programs see the real home folder while the run uses the test one", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const visto = await ctx.run("sh", ["-c", 'printf %s "$HOME"']);
+  assert.equal(visto, ctx.homeReal);
+  assert.notEqual(ctx.home, ctx.homeReal);
+  assert.ok(fs.statSync(ctx.pastaAjeitor).isDirectory());
+});
+
+test("the log line has the ISO time, the kind first, and long arguments shortened", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const longo = "a b\t\tc ".repeat(71) + "xyz"; // 500 characters
+  assert.equal(longo.length, 500);
+  await ctx.run("true", [longo]);
+  const linha = lerLog(home).trim().split("\n").pop() as string;
+  assert.match(linha, /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \$ true /);
+  const esperado = `${longo.slice(0, 120).replace(/\s+/g, " ")}… (500 caracteres)`;
+  assert.ok(linha.endsWith(` ${esperado}`), linha);
+});
+
+test("secrets never reach the log, the failure or its message", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const casos: { args: string[]; segredo: string; segredos?: string[] }[] = [
+    { args: ["auth", "--with-token", "naoadivinhavel123"], segredo: "naoadivinhavel123" },
+    { args: ["-H", "Authorization: Bearer abcDEF123456789xyz"], segredo: "abcDEF123456789xyz" },
+    { args: ["token=ghp_0123456789abcdefghijABCDEFGHIJ"], segredo: "ghp_0123456789abcdefghijABCDEFGHIJ" },
+    { args: ["--api-key", "sk-proj-1234567890abcdefghij"], segredo: "sk-proj-1234567890abcdefghij" },
+    { args: ["--valor", "codigo-de-login-XYZ9"], segredo: "codigo-de-login-XYZ9", segredos: ["codigo-de-login-XYZ9"] },
+  ];
+  for (const c of casos) {
+    // the program fails and echoes its arguments on the error output
+    const erro = await ctx
+      .run("sh", ["-c", 'echo "$@" >&2; exit 3', "sh", ...c.args], { segredos: c.segredos })
+      .then(() => null, (e: Error) => e);
+    assert.ok(erro, "the command must fail");
+    assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
+    assert.ok(erro.message.includes(MASCARA));
+  }
+  const log = lerLog(home);
+  for (const c of casos) assert.ok(!log.includes(c.segredo), `log leaks ${c.segredo}`);
+  assert.match(log, /ERRO sh /);
+});
+
+test("a failure with ignorarErro is a warning and gives the empty text", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  assert.equal(await ctx.run("sh", ["-c", "echo parcial; exit 4"], { ignorarErro: true }), "");
+  assert.match(lerLog(home), /\] aviso sh .*saiu com código 4/);
+  await assert.rejects(ctx.run("programa-que-nao-existe-aqui"), /Não achei o programa programa-que-nao-existe-aqui\./);
+  await assert.rejects(ctx.run("sleep", ["5"], { timeout: 200 }), /passou do tempo/);
+});
+
+test("run passes input, env and cwd, and trims the output", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  assert.equal(await ctx.run("sh", ["-c", 'read l; printf "  %s-%s-%s  \\n" "$l" "$X" "$(basename "$PWD")"'], { input: "oi\n", env: { X: "y" }, cwd: home }), `oi-y-${path.basename(home)}`);
+});
+
+test("merging lists, objects and values", () => {
+  assert.deepEqual(mesclar([1, { a: 1 }], [{ a: 1 }, 2]), [1, { a: 1 }, 2]);
+  assert.deepEqual(mesclar({ a: { b: 1 }, c: 1 }, { a: { d: 2 }, c: 3 }), { a: { b: 1, d: 2 }, c: 3 });
+  assert.deepEqual(mesclar({ a: [1] }, { a: { x: 1 } }), { a: { x: 1 } });
+  assert.deepEqual(mesclar({ a: { x: 1 } }, { a: "texto" }), { a: "texto" });
+});
+
+test("a patch from outside cannot reach any prototype", () => {
+  const patch = JSON.parse('{"__proto__": {"poluido": true}, "a": {"constructor": {"prototype": {"poluido": true}}, "ok": 1}, "l": [{"__proto__": {"poluido": true}}]}');
+  const r = mesclar({ a: { velho: 1 } }, patch) as Record<string, any>;
+  assert.equal((Object.prototype as Record<string, unknown>).poluido, undefined);
+  assert.equal(Object.getPrototypeOf(r), Object.prototype);
+  assert.deepEqual(r, { a: { velho: 1, ok: 1 }, l: [{}] });
+  assert.equal(Object.getPrototypeOf(r.l[0]), Object.prototype);
+});
+
+test("mesclarJson sets aside a file that does not parse, then merges", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arq = path.join(home, "config", "settings.json");
+  fs.mkdirSync(path.dirname(arq));
+  for (const quebrado of ["{ isso não é json", "[1, 2]"]) {
+    fs.writeFileSync(arq, quebrado);
+    assert.deepEqual(ctx.mesclarJson(arq, { a: 1 }), { a: 1 });
+    const copias = fs.readdirSync(path.dirname(arq)).filter((n) => n.startsWith("settings.json.quebrado-"));
+    assert.ok(copias.some((c) => fs.readFileSync(path.join(path.dirname(arq), c), "utf8") === quebrado), quebrado);
+    for (const c of copias) fs.rmSync(path.join(path.dirname(arq), c));
+  }
+  assert.deepEqual(ctx.mesclarJson(arq, { b: [1] }), { a: 1, b: [1] });
+  assert.equal(fs.readFileSync(arq, "utf8"), '{\n  "a": 1,\n  "b": [\n    1\n  ]\n}\n');
+  assert.match(lerLog(home), /aviso json que não abre, copiado antes de mesclar/);
+});
+
+test("writes go through a link to the file it points at", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const real = path.join(home, "dotfiles", "zshrc");
+  fs.mkdirSync(path.dirname(real));
+  fs.writeFileSync(real, "antes\n", { mode: 0o600 });
+  fs.symlinkSync(real, path.join(home, ".zshrc"));
+  ctx.escrever(path.join(home, ".zshrc"), "depois\n");
+  assert.ok(fs.lstatSync(path.join(home, ".zshrc")).isSymbolicLink());
+  assert.equal(fs.readFileSync(real, "utf8"), "depois\n");
+  assert.equal(fs.statSync(real).mode & 0o777, 0o600);
+  assert.equal(ctx.escreverSeFaltar(path.join(home, ".zshrc"), "outro"), false);
+  assert.match(lerLog(home), /mantido \(já existe\)/);
+});
+
+test("templates: values, then answers, missing words empty, English copy when present", () => {
+  const home = pastaTemporaria();
+  const tpl = pastaTemporaria();
+  fs.mkdirSync(path.join(tpl, "en", "x"), { recursive: true });
+  fs.mkdirSync(path.join(tpl, "x"), { recursive: true });
+  fs.writeFileSync(path.join(tpl, "x", "a.md"), "Oi {{nome}}, {{falta}}{{idade}} {{ {{n}}");
+  fs.writeFileSync(path.join(tpl, "x", "so-pt.md"), "só {{nome}}");
+  fs.writeFileSync(path.join(tpl, "en", "x", "a.md"), "Hi {{nome}}");
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  ctx.templates = tpl;
+  ctx.resp.nome = "Ana";
+  ctx.resp.idade = "30";
+  assert.equal(ctx.template("x/a.md", { n: 3, idade: null }), "Oi Ana, 30 {{ 3");
+  const en = criarCtx({ home, plataforma: "linux", idioma: "en" });
+  en.templates = tpl;
+  assert.equal(en.template("x/a.md", { nome: "Bo" }), "Hi Bo");
+  assert.equal(en.template("x/so-pt.md", { nome: "Bo" }), "só Bo");
+  assert.equal(en.dirTemplates("x"), path.join(tpl, "en", "x"));
+  assert.equal(en.dirTemplates("y"), path.join(tpl, "y"));
+  criarCtx({ home, plataforma: "linux", idioma: "pt" });
+});
+
+test("a dry run only logs, leaves the state file alone and meets every wait", async () => {
+  const home = pastaTemporaria();
+  const pasta = path.join(home, "Vezavu Ajeitor");
+  fs.mkdirSync(pasta);
+  fs.writeFileSync(path.join(pasta, "estado.json"), '{"modulos":{},"versao":"0.1"}');
+  const ctx = criarCtx({ home, plataforma: "linux", dryRun: true });
+  const marca = path.join(home, "marca");
+  assert.equal(await ctx.run("touch", [marca]), "");
+  assert.equal(fs.existsSync(marca), false);
+  assert.equal(await ctx.run("echo", ["lido"], { sempre: true }), "lido");
+  assert.equal(await ctx.runVisivel("touch", [marca]), 0);
+  ctx.escrever(path.join(home, "a.txt"), "x");
+  const tpl = pastaTemporaria();
+  fs.writeFileSync(path.join(tpl, "t.md"), "{{x}}");
+  ctx.templates = tpl;
+  ctx.copiarTemplate("t.md", path.join(home, "b.txt"), { x: 1 });
+  ctx.mesclarJson(path.join(home, "c.json"), { a: 1 });
+  await ctx.baixar("http://127.0.0.1:9/nada", path.join(home, "d.bin"));
+  await ctx.abrirUrl("https://exemplo.com");
+  ctx.adiantar("x", () => fs.writeFileSync(marca, ""));
+  assert.equal(await ctx.esperar(() => false, { limite: 100 }), true);
+  ctx.estado.versao = "9.9";
+  ctx.salvarEstado();
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(fs.readdirSync(home).sort(), ["Vezavu Ajeitor"]);
+  assert.equal(fs.readFileSync(path.join(pasta, "estado.json"), "utf8"), '{"modulos":{},"versao":"0.1"}');
+  assert.equal(ctx.temAdiantado("x"), false);
+  const log = lerLog(home);
+  for (const k of ["$ touch", "$ (visível) touch", "escrever", "baixar http://127.0.0.1:9/nada ->", "abrir https://exemplo.com"]) assert.ok(log.includes(k), k);
+});
+
+test("esperar: at once, a limit of 0, and the cap from the environment", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  let testes = 0;
+  const t0 = Date.now();
+  assert.equal(await ctx.esperar(() => true, { intervalo: 5 }), true);
+  assert.ok(Date.now() - t0 < 500);
+  assert.equal(await ctx.esperar(() => (testes++, true), { limite: 0 }), false);
+  assert.equal(testes, 0);
+  process.env.VEZAVU_AJEITOR_ESPERA_MAX = "0.3";
+  try {
+    const t1 = Date.now();
+    assert.equal(await ctx.esperar(() => false, { intervalo: 0.1, limite: 600 }), false);
+    assert.ok(Date.now() - t1 < 2000);
+    let n = 0;
+    assert.equal(await ctx.esperar(async () => ++n >= 5, { intervalo: 0.1, limite: 2, semEncurtar: true }), true);
+  } finally {
+    delete process.env.VEZAVU_AJEITOR_ESPERA_MAX;
+  }
+});
+
+test("background work: one per key, its end and its failure", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  let vezes = 0;
+  let chamouAntes = false;
+  ctx.adiantar("a", async () => {
+    vezes++;
+  });
+  chamouAntes = vezes > 0;
+  ctx.adiantar("a", async () => {
+    vezes += 10;
+  });
+  ctx.adiantar("b", async () => {
+    throw new Error("sem rede");
+  });
+  assert.equal(chamouAntes, false, "work starts after the caller returns");
+  assert.equal(ctx.temAdiantado("a"), true);
+  assert.equal(await ctx.adiantado("a"), true);
+  assert.equal(await ctx.adiantado("b"), false);
+  assert.equal(await ctx.adiantado("nunca"), false);
+  assert.equal(vezes, 1);
+  const log = lerLog(home);
+  assert.match(log, /adiantando a\n/);
+  assert.match(log, /adiantado a\n/);
+  assert.match(log, /aviso adiantar b sem rede/);
+  const semApps = criarCtx({ home, plataforma: "linux", semApps: true });
+  semApps.adiantar("c", () => {});
+  assert.equal(semApps.temAdiantado("c"), false);
+});
+
+test("seguro makes a person's text safe inside script quotes", () => {
+  const casos: [string, string, string][] = [
+    ['Ana "A" $(rm -rf ~) `x` %PATH% & | < > ^ ! \\', "", "Ana A (rm -rf ~) x PATH"],
+    ["  João   da   Silva ", "", "João da Silva"],
+    ["$%&", "Você", "Você"],
+    ["it's", "", "it s"],
+  ];
+  for (const [entrada, padrao, esperado] of casos) assert.equal(seguro(entrada, padrao), esperado, entrada);
+});
+
+test("data folders and the desktop, per platform", () => {
+  const home = pastaTemporaria();
+  const tabela: [string, string, string][] = [
+    ["win32", path.join(home, "AppData", "Roaming"), path.join(home, "AppData", "Local")],
+    ["darwin", path.join(home, "Library", "Application Support"), path.join(home, "Library", "Application Support")],
+    ["linux", path.join(home, ".config"), path.join(home, ".local", "share")],
+  ];
+  for (const [plataforma, roaming, local] of tabela) {
+    const ctx = criarCtx({ home, plataforma });
+    assert.equal(ctx.appData(), roaming, plataforma);
+    assert.equal(ctx.localAppData(), local, plataforma);
+    assert.equal(ctx.desktop(), path.join(home, "Desktop"));
+    assert.equal(ctx.win, plataforma === "win32");
+  }
+  assert.equal(criarCtx({ home, desktop: "D:\\OneDrive\\Desktop" }).desktop(), "D:\\OneDrive\\Desktop");
+  assert.equal(criarCtx({ home }).posix("C:\\Users\\ana\\x"), "C:/Users/ana/x");
+});
+
+test("links open with the platform's own handler, ampersands intact", async () => {
+  const home = pastaTemporaria();
+  const link = "https://exemplo.com/?a=1&b=2";
+  for (const [plataforma, esperado] of [
+    ["win32", `$ cmd.exe /c start "" ${link}`],
+    ["darwin", `$ open ${link}`],
+    ["linux", `$ xdg-open ${link}`],
+  ] as const) {
+    const ctx = criarCtx({ home, plataforma });
+    const run = mock.method(ctx, "run", async () => "");
+    await ctx.abrirUrl(link);
+    const [prog, args] = run.mock.calls[0]?.arguments ?? [];
+    ctx.log("$", prog, ...(args ?? []));
+    assert.ok(lerLog(home).includes(esperado), plataforma);
+  }
+});

@@ -1,0 +1,54 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+
+import { MODULOS, SEMPRE, comSempre, modulo, modulosParaPlataforma, modulosInstalados } from "../src/modulos/index.js";
+import { criarCtx } from "../src/contexto.js";
+import { pastaTemporaria } from "./ajuda.js";
+
+const ids = (ms: { id: string }[]) => ms.map((m) => m.id);
+
+test("the registry holds the fifteen steps in run order", () => {
+  assert.deepEqual(ids(MODULOS), ["base", "nucleo", "effortless", "obsidian", "github", "chrome", "vercel", "pacotes", "mcps", "rotinas", "sentinela", "maestri", "escuta", "atalho", "celular"]);
+  assert.deepEqual(ids(MODULOS.filter((m) => m.obrigatorio)), ["base", "nucleo", "sentinela"]);
+  assert.deepEqual(ids(MODULOS.filter((m) => !m.padrao)), ["escuta", "celular"]);
+  assert.equal(modulo("nucleo")?.nomeCurto, "Configurar a IA");
+  assert.equal(modulo("x"), undefined);
+  assert.deepEqual(SEMPRE, ["github", "chrome"]);
+});
+
+test("comSempre adds github and chrome in registry order, unknown ids last", () => {
+  const casos: [string[] | undefined, string[]][] = [
+    [undefined, ["github", "chrome"]],
+    [[], ["github", "chrome"]],
+    [["maestri", "base"], ["base", "github", "chrome", "maestri"]],
+    [["x", "atalho", "y"], ["github", "chrome", "atalho", "x", "y"]],
+  ];
+  for (const [entrada, saida] of casos) assert.deepEqual(comSempre(entrada), saida, String(entrada));
+});
+
+test("modulosParaPlataforma keeps the given order and drops what does not run there", () => {
+  const casos: [string[], "darwin" | "linux" | "win32", string[]][] = [
+    [["atalho", "maestri", "x"], "darwin", ["maestri"]],
+    [["atalho", "maestri", "x"], "linux", ["atalho"]],
+    [["atalho", "maestri", "celular"], "win32", ["atalho", "maestri"]],
+    [["celular"], "darwin", []],
+    [["base", "base"], "linux", ["base", "base"]],
+  ];
+  for (const [entrada, p, saida] of casos) assert.deepEqual(ids(modulosParaPlataforma(entrada, p)), saida, `${entrada} ${p}`);
+});
+
+test("modulosInstalados: the state's steps, else every default step of the platform", () => {
+  const home = pastaTemporaria();
+  const mac = criarCtx({ home, plataforma: "darwin" });
+  assert.deepEqual(ids(modulosInstalados(mac)), ["base", "nucleo", "effortless", "obsidian", "github", "chrome", "vercel", "pacotes", "mcps", "rotinas", "sentinela", "maestri"]);
+  mac.estado.modulos = { nucleo: { ok: true, em: "" }, base: { ok: false, em: "" }, atalho: { ok: true, em: "" } };
+  assert.deepEqual(ids(modulosInstalados(mac)), ["base", "nucleo", "github", "chrome"]);
+});
+
+test("a step that has not landed never reports success", async () => {
+  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
+  for (const m of MODULOS.filter((x) => !x.somenteManual)) {
+    const itens = await m.verificar(ctx);
+    if (itens.length) assert.ok(itens.some((i) => !i.ok), m.id);
+  }
+});

@@ -1,0 +1,136 @@
+// The body of every fake program on the simulated machine's PATH. It records
+// the call, then answers from the scenario: the first rule whose conditions
+// hold gives the output, the exit code, a delay and state changes.
+import fs from "node:fs";
+import path from "node:path";
+
+export interface Resposta {
+  saida?: string;
+  erro?: string;
+  codigo?: number;
+  atraso?: number;
+  // the machine's state flags this answer sets or clears
+  define?: string[];
+  limpa?: string[];
+}
+
+export interface Regra extends Resposta {
+  // the arguments begin with these
+  args?: string[];
+  // the arguments joined by blanks hold this text
+  contem?: string;
+  // state flags that must be set (or, with "!", unset)
+  quando?: string[];
+  // the standard input holds this text
+  entrada?: string;
+}
+
+export interface Programa {
+  regras?: Regra[];
+  // a stand-in with logic of its own: a module under sim/programas/
+  simulador?: string;
+  padrao?: Resposta;
+}
+
+export interface Cenario {
+  programas: Record<string, Programa>;
+}
+
+export interface Chamada {
+  programa: string;
+  args: string[];
+  stdin: string;
+  cwd: string;
+  env?: Record<string, string>;
+}
+
+export interface ContextoFalso {
+  dir: string;
+  nome: string;
+  args: string[];
+  stdin: string;
+  estado: Set<string>;
+  salvarEstado(): void;
+}
+
+export function lerEstadoSim(dir: string): Set<string> {
+  try {
+    return new Set(JSON.parse(fs.readFileSync(path.join(dir, "estado-sim.json"), "utf8")) as string[]);
+  } catch {
+    return new Set();
+  }
+}
+
+function gravarEstadoSim(dir: string, estado: Set<string>): void {
+  const tmp = path.join(dir, `estado-sim.${process.pid}.tmp`);
+  fs.writeFileSync(tmp, JSON.stringify([...estado]));
+  fs.renameSync(tmp, path.join(dir, "estado-sim.json"));
+}
+
+async function lerEntrada(): Promise<string> {
+  if (process.stdin.isTTY) return "";
+  return await new Promise<string>((resolve) => {
+    const partes: Buffer[] = [];
+    let relogio = setTimeout(fim, 400);
+    function fim() {
+      process.stdin.pause();
+      process.stdin.removeAllListeners();
+      resolve(Buffer.concat(partes).toString("utf8"));
+    }
+    process.stdin.on("data", (b: Buffer) => {
+      partes.push(b);
+      clearTimeout(relogio);
+      relogio = setTimeout(fim, 400);
+    });
+    process.stdin.on("end", () => {
+      clearTimeout(relogio);
+      fim();
+    });
+    process.stdin.on("error", () => {
+      clearTimeout(relogio);
+      fim();
+    });
+  });
+}
+
+export function regraServe(r: Regra, args: string[], stdin: string, estado: Set<string>): boolean {
+  if (r.args && !r.args.every((a, i) => args[i] === a)) return false;
+  if (r.contem && !args.join(" ").includes(r.contem)) return false;
+  if (r.entrada && !stdin.includes(r.entrada)) return false;
+  for (const q of r.quando ?? []) {
+    if (q.startsWith("!") ? estado.has(q.slice(1)) : !estado.has(q)) return false;
+  }
+  return true;
+}
+
+export async function responder(r: Resposta, ctx: ContextoFalso): Promise<number> {
+  if (r.atraso) await new Promise((ok) => setTimeout(ok, r.atraso));
+  for (const d of r.define ?? []) ctx.estado.add(d);
+  for (const l of r.limpa ?? []) ctx.estado.delete(l);
+  if (r.define?.length || r.limpa?.length) ctx.salvarEstado();
+  if (r.saida) process.stdout.write(r.saida);
+  if (r.erro) process.stderr.write(r.erro);
+  return r.codigo ?? 0;
+}
+
+export async function rodarFalso(nome: string): Promise<void> {
+  const dir = process.env.VEZAVU_SIM_DIR as string;
+  const args = process.argv.slice(2);
+  const stdin = await lerEntrada();
+  const chamada: Chamada = { programa: nome, args, stdin, cwd: process.cwd() };
+  fs.appendFileSync(path.join(dir, "chamadas.jsonl"), `${JSON.stringify(chamada)}\n`);
+  const cenario = JSON.parse(fs.readFileSync(path.join(dir, "cenario.json"), "utf8")) as Cenario;
+  const programa = cenario.programas[nome] ?? {};
+  const estado = lerEstadoSim(dir);
+  const ctx: ContextoFalso = { dir, nome, args, stdin, estado, salvarEstado: () => gravarEstadoSim(dir, estado) };
+  let codigo = 0;
+  const regra = (programa.regras ?? []).find((r) => regraServe(r, args, stdin, estado));
+  if (regra) codigo = await responder(regra, ctx);
+  else if (programa.simulador) {
+    const mod = (await import(new URL(`./programas/${programa.simulador}.js`, import.meta.url).href)) as {
+      simular(c: ContextoFalso): Promise<number>;
+    };
+    codigo = await mod.simular(ctx);
+  } else codigo = await responder(programa.padrao ?? {}, ctx);
+  process.exitCode = codigo;
+}
