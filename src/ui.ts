@@ -134,7 +134,8 @@ function escrever(texto: string): void {
   terminal.output.write(texto);
 }
 
-function mostrarCancelamento(frase: string): void {
+// The cancel line of the terminal form; the command's Ctrl+C handler shows it too.
+export function mostrarCancelamento(frase: string): void {
   // A spinner left running would print its own line over the cancel line.
   if (atual) {
     atual.spinner.clear();
