@@ -55,6 +55,12 @@ export function definirIdioma(id: string): Idioma {
   return idioma;
 }
 
+// Puts a catalogue of the caller's in place of the file's (tests).
+export function usarCatalogo(tabela: Record<string, string>): void {
+  catalogo = Object.assign(Object.create(null), tabela);
+  modelos = null;
+}
+
 export function idiomaAtual(): Idioma {
   return idioma;
 }
