@@ -8,7 +8,7 @@ import { definirIdioma, nomesDe, type Idioma } from "./idiomas/index.js";
 import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto } from "./arquivos.js";
 import { mascarar, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
-import { baixarArquivo, type OpcoesBaixar } from "./baixar.js";
+import { baixarArquivo, type OpcoesBaixar } from "./github.js";
 import { lerPresente, type Presente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
 

@@ -6,7 +6,7 @@ import { t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
 import { comSempre, modulosParaPlataforma, type Modulo } from "./modulos/index.js";
-import { adiantarPreparo } from "./modulos/base.js";
+import { adiantarPreparo } from "./modulos/base/index.js";
 import { reporterDe, AVISO_PAINEL, AVISO_TERMINAL, type Reporter } from "./reporter.js";
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";

@@ -1,4 +1,4 @@
-import type { Ctx } from "../contexto.js";
+import type { Ctx } from "../../contexto.js";
 
 // The desktop app starts the prerequisites' downloads while the person answers
 // the questions. The prerequisites step fills this in.
