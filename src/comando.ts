@@ -5,7 +5,7 @@ import { MODULOS } from "./modulos/index.js";
 import { instalar } from "./instalar.js";
 import { pedirAjuda } from "./pedirAjuda.js";
 import { cancelar } from "./cancelar.js";
-import { ui } from "./ui.js";
+import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
 
 export const SAIDA_REABRIR = 3;
@@ -121,7 +121,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   emUso = ctx;
   ctx.log("--- vezavu-ajeitor", VERSAO, sub, JSON.stringify(flags));
   // Ctrl+C anywhere, not only inside a question, takes the cancel way out.
-  process.once("SIGINT", () => cancelar());
+  process.once("SIGINT", () => cancelar(mostrarCancelamento));
 
   switch (sub) {
     case "instalar":

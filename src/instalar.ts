@@ -2,7 +2,7 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t } from "./idiomas/index.js";
+import { t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
 import { comSempre, modulosParaPlataforma, type Modulo } from "./modulos/index.js";
@@ -145,6 +145,8 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
       // a step's own message may quote a secret it handled: masked everywhere
       const mensagem = ctx.mascarar(mensagemDe(e));
       const resumo = resumoErro(mensagem);
+      // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
+      const resumoNaTela = traduzir(resumo);
       ctx.log("FALHA módulo", m.id, e instanceof Error && e.stack ? e.stack : mensagem);
       ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
       falhas.push(m);
@@ -155,13 +157,13 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
         ui.erro(
           t(
             "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
-            { modulo: t(m.nome), erro: resumo },
+            { modulo: t(m.nome), erro: resumoNaTela },
           ),
         );
         return { parou: nomeCurto(m), motivo: resumo };
       }
-      if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumo}`);
-      else ui.erro(t("{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", { modulo: t(m.nome), erro: resumo }));
+      if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
+      else ui.erro(t("{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", { modulo: t(m.nome), erro: resumoNaTela }));
     }
     ctx.salvarEstado();
   }

@@ -29,13 +29,13 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.match(log, /^\[[^\]]+Z\] --- vezavu-ajeitor 1\.9\.6 instalar \{"home":".*","plataforma":"\w+","sim":true\}$/m);
     assert.match(log, /FALHA módulo base /);
     assert.ok(r.saida.includes("Sem essa parte o resto não funciona, então parei aqui."));
-    if (plataforma === "darwin") assert.ok(r.saida.includes("vou pular: atalho"));
-    if (plataforma === "linux") assert.ok(r.saida.includes("vou pular: sentinela, maestri"));
+    // the defaults hold only steps that run here, so nothing is named as skipped
+    assert.ok(!r.saida.includes("vou pular"));
     assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
     assert.deepEqual(m.chamadas(), [], "nothing outside the simulated machine ran");
 
-    // the second run reuses the saved answers and starts again where it stopped
-    const de_novo = await m.rodar([]);
+    // the second run reuses the saved answers (Enter on the offer) and starts again where it stopped
+    const de_novo = await m.rodar([], { entrada: "\r" });
     assert.equal(de_novo.codigo, 0, de_novo.erro);
     assert.match(m.log(), /só o que falta: base, /);
   });
