@@ -145,10 +145,10 @@ function tempo(arquivo) {
   return st ? st.mtimeMs : 0;
 }
 
-/** @param {string} pasta */
-function listar(pasta) {
+/** @param {string} pasta @returns {string[]} */
+function nomes(pasta) {
   try {
-    return fs.readdirSync(pasta, { withFileTypes: true });
+    return fs.readdirSync(pasta);
   } catch {
     return [];
   }
@@ -156,22 +156,31 @@ function listar(pasta) {
 
 /**
  * The newest notes of a folder modified after `depois`, one line each: name and first line.
+ * Folders hold thousands of notes, so only the newest `max` are kept while listing, and every
+ * path is built by hand: this loop is most of the hook's time.
  * @param {string} pasta
  * @param {number} max
  * @param {number} [depois]
  */
 function notas(pasta, max, depois = 0) {
-  const achadas = [];
-  for (const e of listar(pasta)) {
-    if (!e.name.endsWith('.md') || e.name === 'README.md') continue;
-    const caminho = path.join(pasta, e.name);
-    const st = fs.statSync(caminho, { throwIfNoEntry: false });
-    if (st && st.isFile() && st.mtimeMs > depois) achadas.push({ nome: e.name, caminho, quando: st.mtimeMs });
+  /** @type {{ nome: string, quando: number }[]} newest first; equal times keep the folder's order */
+  const topo = [];
+  for (const nome of nomes(pasta)) {
+    if (!nome.endsWith('.md') || nome === 'README.md') continue;
+    let st;
+    try {
+      st = fs.statSync(pasta + path.sep + nome);
+    } catch {
+      continue;
+    }
+    const quando = st.mtimeMs;
+    if (quando <= depois || (topo.length === max && quando <= topo[max - 1].quando) || !st.isFile()) continue;
+    let i = topo.length;
+    while (i > 0 && topo[i - 1].quando < quando) i--;
+    topo.splice(i, 0, { nome, quando });
+    if (topo.length > max) topo.pop();
   }
-  return achadas
-    .sort((a, b) => b.quando - a.quando)
-    .slice(0, max)
-    .map((a) => `- ${a.nome.slice(0, -3)}: ${ler(a.caminho, LIMITE_LINHA).split(/\r?\n/, 1)[0].slice(0, LIMITE_LINHA)}`);
+  return topo.map(({ nome }) => `- ${nome.slice(0, -3)}: ${ler(pasta + path.sep + nome, LIMITE_LINHA).split(/\r?\n/, 1)[0].slice(0, LIMITE_LINHA)}`);
 }
 
 /** @param {string} titulo @param {string[]} linhas */
@@ -229,15 +238,22 @@ function main(entrada) {
 
   const chave = chaveDoProjeto(campo(entrada.cwd) || process.cwd(), vault);
   if (chave) {
-    const nota = listar(em(P.projetos)).find((e) => {
-      const nome = e.name.toLowerCase();
-      return nome.endsWith('.md') && nome.includes(chave) && e.name !== 'README.md';
+    const nota = nomes(em(P.projetos)).find((nome) => {
+      const minusculo = nome.toLowerCase();
+      return minusculo.endsWith('.md') && minusculo.includes(chave) && nome !== 'README.md';
     });
-    if (nota) partes.push(`${T.projeto(nota.name.slice(0, -3))}\n${ler(em(P.projetos, nota.name), LIMITE_PROJETO).slice(0, LIMITE_PROJETO)}`);
+    if (nota) partes.push(`${T.projeto(nota.slice(0, -3))}\n${ler(em(P.projetos, nota), LIMITE_PROJETO).slice(0, LIMITE_PROJETO)}`);
   }
 
   if (!process.env.VEZAVU_AJEITOR_ROTINA) {
-    const esperando = listar(em('inbox')).filter((e) => e.isFile() && !e.name.startsWith('.') && e.name !== 'README.md').length;
+    /** @type {fs.Dirent[]} */
+    let entradas;
+    try {
+      entradas = fs.readdirSync(em('inbox'), { withFileTypes: true });
+    } catch {
+      entradas = [];
+    }
+    const esperando = entradas.filter((e) => e.isFile() && !e.name.startsWith('.') && e.name !== 'README.md').length;
     if (esperando) partes.push(T.inbox(esperando));
   }
 
