@@ -210,7 +210,7 @@ function main(entrada) {
   const vault = process.env.VEZAVU_AJEITOR_VAULT || '';
   const raiz = path.join(vault, 'VEZAVU');
   if (!vault || !fs.existsSync(raiz)) return terminar(0);
-  const em = (/** @type {string[]} */ ...partes) => path.join(raiz, ...partes);
+  const em = (/** @type {string[]} */ ...trecho) => path.join(raiz, ...trecho);
   const P = T.pastas;
   const partes = [];
 

@@ -107,7 +107,8 @@ function semPrefixo(p) {
  * @param {string} base
  */
 function absoluto(p, base) {
-  if (win && !/^([a-z]:[\\/]|[\\/]{2})/i.test(p)) return R.resolve(base, p); // drive-relative forms
+  // "C:x" and "\x" lean on a drive's current folder: only resolving can place them.
+  if (win && /^([a-z]:(?![\\/])|[\\/](?![\\/]))/i.test(p)) return R.resolve(base, p);
   if (R.isAbsolute(p)) return p;
   return base.replace(/[\\/]+$/, '') + R.sep + p;
 }
