@@ -14,10 +14,9 @@ import { mensagemDe } from "./erros.js";
 // pairing): the second window leaves them to the person.
 export const DEPENDE_DA_PESSOA: readonly string[] = [
   "Login no Vezavu",
+  // with either word plural: "Contas conectadas" begins with the second
   "Conta conectada",
-  "Conta conectadas",
   "Contas conectada",
-  "Contas conectadas",
   "git sabe",
   "Extensão Vezavu no Chrome",
   "Complementos do Obsidian ligados",
