@@ -9,6 +9,7 @@ import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulo
 import { instalarPasso, nomeCurto } from "./instalar.js";
 import { travar, InstalacaoEmAndamento } from "./trava.js";
 import { mensagemDe } from "./erros.js";
+import { aoCancelar } from "./cancelar.js";
 
 // Item beginnings that only the person can resolve (a login, a click, a
 // pairing): the second window leaves them to the person.
@@ -164,10 +165,13 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
     );
     return resultado(consertar.length, consertar);
   }
+  // Ctrl+C or a cancelled question releases it on the way out
+  const esquecer = aoCancelar(soltar);
   try {
     if (segundaJanela && ctx.plataforma === "darwin") await ctx.run("open", ["-a", "Terminal"], { ignorarErro: true });
     return await consertarPassos(ctx, passos, consertar);
   } finally {
+    esquecer();
     soltar();
   }
 }

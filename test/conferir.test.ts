@@ -7,6 +7,7 @@ import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
 import { MODULOS, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
 import { doctor, verificar, terminal, chaveDaApi, outrasMemorias } from "../src/conferir.js";
 import { Falha } from "../src/erros.js";
+import { limpar } from "../src/cancelar.js";
 import { pastaTemporaria, gravarUi, lerLog, semCor } from "./ajuda.js";
 
 // Each test puts steps of its own in the registry's places: a step checks
@@ -202,6 +203,22 @@ test("the repair: each step's failure shown as a warning or an error, the state 
     "Ainda faltam 3 itens, marcados com ✗ aí em cima. Eles dependem de você: siga a dica ao lado de cada um, ou rode vezavu-ajeitor verificar de novo quando puder.",
   );
   assert.equal(ctx.conferindo, true);
+});
+
+test("a cancel in the middle of a repair releases the lock", async () => {
+  let ctx: Ctx;
+  let depoisDoCancelar: boolean | null = null;
+  passo("nucleo", {
+    antes: [falhando("Instruções da IA")],
+    // what Ctrl+C runs before the process leaves
+    aoInstalar: () => {
+      limpar();
+      depoisDoCancelar = fs.existsSync(path.join(ctx.pastaAjeitor, ".instalando"));
+    },
+  });
+  ctx = novo();
+  await verificar(ctx);
+  assert.equal(depoisDoCancelar, false);
 });
 
 test("after a GitHub repair the routines install runs once more, before the second check; its failure is only logged", async () => {
