@@ -55,8 +55,30 @@ export function noPainel<T>(ctx: Ctx, acao: (r: Reporter) => T): T | undefined {
   }
 }
 
-function nomeCurto(m: Modulo): string {
+export function nomeCurto(m: Modulo): string {
   return m.nomeCurto || m.nome;
+}
+
+export interface FalhaDoPasso {
+  mensagem: string;
+  resumo: string;
+  pessoa: boolean;
+}
+
+// Installs one step and puts the outcome in the state, which the caller saves.
+// `rotulo` names the run in the log's failure line.
+export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo" | "FALHA verificar"): Promise<FalhaDoPasso | null> {
+  try {
+    await m.instalar(ctx);
+    ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
+    return null;
+  } catch (e) {
+    // a step's own message may quote a secret it handled: masked everywhere
+    const mensagem = ctx.mascarar(mensagemDe(e));
+    ctx.log(rotulo, m.id, e instanceof Error && e.stack ? e.stack : mensagem);
+    ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
+    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e) };
+  }
 }
 
 // A step already done stays out of a resumed run unless its check finds a gap.
@@ -78,6 +100,7 @@ export async function soOQueFalta(ctx: Ctx, passos: Modulo[]): Promise<Modulo[]>
   return faltam;
 }
 
+// Raises `InstalacaoEmAndamento` while another live process installs.
 export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}): Promise<ResultadoInstalacao | undefined> {
   travar(ctx);
   // Ctrl+C or a cancelled question releases the lock on the way out.
@@ -137,20 +160,13 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
     ui.linha();
     noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "iniciou", undefined, { n, total }));
     ui.passo(n, total, m.nome, m.nomeCurto);
-    try {
-      await m.instalar(ctx);
-      ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
-      noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
-    } catch (e) {
-      // a step's own message may quote a secret it handled: masked everywhere
-      const mensagem = ctx.mascarar(mensagemDe(e));
-      const resumo = resumoErro(mensagem);
+    const falha = await instalarPasso(ctx, m, "FALHA módulo");
+    if (!falha) noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
+    else {
+      const { resumo, pessoa } = falha;
       // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
       const resumoNaTela = traduzir(resumo);
-      ctx.log("FALHA módulo", m.id, e instanceof Error && e.stack ? e.stack : mensagem);
-      ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
       falhas.push(m);
-      const pessoa = esperaPelaPessoa(e);
       noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
       if (m.obrigatorio && !pessoa) {
         ctx.salvarEstado();
