@@ -8,7 +8,7 @@ import path from "node:path";
 import { criarCtx } from "../src/contexto.js";
 import { INICIO, FIM, SKILLS, templateDaSkill, templateDoPacote, templateDoCardapio } from "../src/modulos/nucleo.js";
 import { RAIZ } from "./sim/maquina.js";
-import { SKILLS_EN, conferirComOsNomesDoMotor } from "./sim/modelos.js";
+import { nomesDe } from "../src/idiomas/index.js";
 import { pastaTemporaria } from "./ajuda.js";
 
 const TEMPLATES = path.join(RAIZ, "templates");
@@ -33,7 +33,7 @@ const FAMILIAS: { arquivos: string[]; palavras: string[] }[] = [
 ];
 
 const ler = (idioma: Idioma, rel: string) => fs.readFileSync(path.join(TEMPLATES, ...(idioma === "en" ? ["en"] : []), rel), "utf8");
-const nomeDaSkill = (id: string, idioma: Idioma) => (idioma === "en" ? (SKILLS_EN[id] ?? id) : id);
+const nomeDaSkill = (id: string, idioma: Idioma) => nomesDe(idioma).skill(id);
 
 // folder names that differ in English: an English file naming them sends the assistant to a folder that is not there
 const SO_EM_PORTUGUES = ["decisões/", "padrões/", "descobertas/", "projetos/", "fontes/", "processados/", "~/Projetos", "#decisão", "#padrão", "#descoberta", "#projeto", "#fonte", "Relacionadas:", "Fonte: [[", "Como trabalhar comigo", "AAAA-MM-DD"];
@@ -57,7 +57,6 @@ test("every template exists in both languages, with only the placeholders its wr
 });
 
 test("the skills' front matter: the folder's name, a description a YAML reader takes as it is", () => {
-  assert.deepEqual(conferirComOsNomesDoMotor(), [], "the English names agree with the engine's tables");
   for (const idioma of IDIOMAS) {
     for (const [id, rel] of [...CORE.map((i) => [i, templateDaSkill(i)]), ...PACOTES.map((i) => [i, templateDoPacote(i)])] as [string, string][]) {
       const onde = `${idioma}/${rel}`;

@@ -20,11 +20,11 @@ import {
   SECAO_PRINTS,
   VARIOS_AGENTES,
 } from "../src/modulos/nucleo.js";
-import { MENOR_DE_IDADE, NIVEL_TEC, NIVEL_IA } from "../src/modulos/nucleoLigacoes.js";
+import { MENOR_DE_IDADE, NIVEL_TEC, NIVEL_IA } from "../src/perfis.js";
 import { modulo } from "../src/modulos/index.js";
 import { pastaTemporaria, gravarUi, lerLog } from "./ajuda.js";
 import { criarMaquina, RAIZ } from "./sim/maquina.js";
-import { modelosDeTeste, nomesIngleses } from "./sim/modelos.js";
+import { modelosDeTeste } from "./sim/modelos.js";
 
 const MODELOS = modelosDeTeste();
 // a profile with known texts, whatever the profile files hold
@@ -71,7 +71,6 @@ function novoCtx(o: Prep = {}): Ctx {
   ctx.templates = MODELOS;
   // the screenshot folder goes to the real home: never this machine's in a test
   ctx.homeReal = path.join(home, "casa-real");
-  if (ctx.idioma === "en") Object.assign(ctx, nomesIngleses());
   Object.assign(ctx.resp, RESP, o.resp);
   return ctx;
 }

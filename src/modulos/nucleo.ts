@@ -6,19 +6,9 @@ import { ui } from "../ui.js";
 import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
-import {
-  perfil,
-  ehMenor,
-  iaAtual,
-  NIVEL_TEC,
-  NIVEL_IA,
-  MENOR_DE_IDADE,
-  copiarCofre,
-  montarWiki,
-  verificarWiki,
-  removerTrava,
-  chaveDaApi,
-} from "./nucleoLigacoes.js";
+import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
+import { chaveDaApi } from "../conferir.js";
+import { copiarCofre, montarWiki, verificarWiki, removerTrava } from "./nucleoLigacoes.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
 export const FIM = "<!-- /vezavu-ajeitor -->";
