@@ -7,7 +7,6 @@ import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
-import { chaveDaApi } from "../conferir.js";
 import { copiarCofre, montarWiki, verificarWiki, removerTrava } from "./nucleoLigacoes.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
@@ -363,6 +362,8 @@ export async function instalar(ctx: Ctx): Promise<void> {
   }
 
   try {
+    // loaded here: the care checks import the registry, which holds this step
+    const { chaveDaApi } = await import("../conferir.js");
     const chave = chaveDaApi(ctx);
     if (chave) ui.aviso(compor(MSG_CHAVE, { chave }));
   } catch (e) {
