@@ -5,6 +5,8 @@ import path from "node:path";
 
 import { criarCtx, type Ctx, type Plataforma, type Respostas } from "../src/contexto.js";
 import { ui } from "../src/ui.js";
+import { traduzir } from "../src/idiomas/index.js";
+import { frasesEmPortugues } from "./sim/portugues.js";
 import {
   nucleo,
   escreverVezavuMd,
@@ -454,6 +456,20 @@ test("a missing template stops the step with a sentence for the person", async (
     name: "Falha",
     message: "Falta um arquivo do Vezavu Ajeitor (hooks/aula.cjs). Baixe o instalador de novo e rode outra vez.",
   });
+});
+
+test("a loose API key is warned about in the run's language, and the step goes on", async () => {
+  for (const idioma of ["pt", "en"] as const) {
+    const ctx = novoCtx({ idioma });
+    fs.writeFileSync(path.join(ctx.home, ".bashrc"), "export VEZAVU_API_KEY=sk-nao-mostrar\n");
+    await nucleo.instalar(ctx);
+    const avisos = gravado.textos("aviso").map(traduzir);
+    gravado.linhas.length = 0;
+    assert.equal(avisos.length, 1, idioma);
+    assert.ok(avisos[0]?.includes(idioma === "en" ? "I found a Vezavu API key in the file .bashrc in your home folder." : "Achei uma chave da API do Vezavu no arquivo .bashrc da sua pasta pessoal."), avisos[0]);
+    assert.ok(!avisos[0]?.includes("sk-nao-mostrar") && !lerLog(ctx.home).includes("sk-nao-mostrar"));
+    if (idioma === "en") assert.deepEqual(frasesEmPortugues(avisos.join("\n")), []);
+  }
 });
 
 test("every phrase the step shows and every section it adds has its English", async () => {

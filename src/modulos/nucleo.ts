@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import type { Ctx, Respostas } from "../contexto.js";
-import { compor, t } from "../idiomas/index.js";
+import { compor, t, traduzir } from "../idiomas/index.js";
 import { ui } from "../ui.js";
 import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
@@ -365,7 +365,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
     // loaded here: the care checks import the registry, which holds this step
     const { chaveDaApi } = await import("../conferir.js");
     const chave = chaveDaApi(ctx);
-    if (chave) ui.aviso(compor(MSG_CHAVE, { chave }));
+    if (chave) ui.aviso(compor(MSG_CHAVE, { chave: traduzir(chave) }));
   } catch (e) {
     ctx.log("aviso", "chave da API", mensagemDe(e));
   }
