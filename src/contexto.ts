@@ -143,6 +143,11 @@ export interface Ctx {
   escrever(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): void;
   escreverSeFaltar(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): boolean;
   existe(caminho: string): boolean;
+  // the file's UTF-8 text, or null when it is missing or unreadable
+  lerTexto(caminho: string): string | null;
+  criarPasta(caminho: string): void;
+  // deletes a file or a folder with its content; a missing path is no error
+  apagar(caminho: string): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
   mesclarJson(caminho: string, patch: unknown): unknown;
   template(relativo: string, valores?: Record<string, unknown>): string;
@@ -248,6 +253,14 @@ function matar(filho: ChildProcess): void {
       // already gone
     }
   }, 2000).unref();
+}
+
+function ehLinkSolto(caminho: string): boolean {
+  try {
+    return fs.lstatSync(caminho).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 function dormir(ms: number): Promise<void> {
@@ -425,6 +438,23 @@ export function criarCtx(flags: Flags = {}): Ctx {
       return true;
     },
     existe: (caminho) => fs.existsSync(caminho),
+    lerTexto(caminho) {
+      try {
+        return fs.readFileSync(caminho, "utf8");
+      } catch {
+        return null;
+      }
+    },
+    criarPasta(caminho) {
+      if (fs.existsSync(caminho)) return;
+      log("criar pasta", caminho);
+      if (!dryRun) fs.mkdirSync(caminho, { recursive: true });
+    },
+    apagar(caminho) {
+      if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;
+      log("apagar", caminho);
+      if (!dryRun) fs.rmSync(caminho, { recursive: true, force: true });
+    },
     lerJson<T>(caminho: string, padrao: T): T {
       const l = lerJsonArquivo(caminho);
       return l.estado === "ok" ? (l.valor as T) : padrao;
