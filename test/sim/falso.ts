@@ -53,6 +53,27 @@ export interface ContextoFalso {
   salvarEstado(): void;
 }
 
+// The launcher of a fake program: a few lines that hand over to this file.
+export function escreverLancador(arquivo: string, nome: string): void {
+  fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+  fs.writeFileSync(arquivo, `#!/usr/bin/env node\nimport(${JSON.stringify(import.meta.url)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`, {
+    mode: 0o755,
+  });
+}
+
+// What an installer leaves behind: a new fake program, in the machine's PATH
+// folder unless another is given. A program the scenario does not describe
+// answers through the stand-in of its name, when there is one.
+export function instalarPrograma(c: ContextoFalso, nome: string, pasta = path.join(c.dir, "bin")): string {
+  const arquivo = path.join(pasta, nome);
+  escreverLancador(arquivo, nome);
+  return arquivo;
+}
+
+function simuladorDoNome(nome: string): string | undefined {
+  return fs.existsSync(new URL(`./programas/${nome}.js`, import.meta.url)) ? nome : undefined;
+}
+
 export function lerEstadoSim(dir: string): Set<string> {
   try {
     return new Set(JSON.parse(fs.readFileSync(path.join(dir, "estado-sim.json"), "utf8")) as string[]);
@@ -120,7 +141,7 @@ export async function rodarFalso(nome: string): Promise<void> {
   const chamada: Chamada = { programa: nome, args, stdin, cwd: process.cwd() };
   fs.appendFileSync(path.join(dir, "chamadas.jsonl"), `${JSON.stringify(chamada)}\n`);
   const cenario = JSON.parse(fs.readFileSync(path.join(dir, "cenario.json"), "utf8")) as Cenario;
-  const programa = cenario.programas[nome] ?? {};
+  const programa = cenario.programas[nome] ?? { simulador: simuladorDoNome(nome) };
   const estado = lerEstadoSim(dir);
   const ctx: ContextoFalso = { dir, nome, args, stdin, estado, salvarEstado: () => gravarEstadoSim(dir, estado) };
   let codigo = 0;
