@@ -94,7 +94,8 @@ async function lerEntrada(): Promise<string> {
     const partes: Buffer[] = [];
     let relogio = setTimeout(fim, 400);
     function fim() {
-      process.stdin.pause();
+      // a pipe the caller never closes must not keep the program alive
+      process.stdin.destroy();
       process.stdin.removeAllListeners();
       resolve(Buffer.concat(partes).toString("utf8"));
     }
