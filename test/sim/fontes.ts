@@ -102,7 +102,10 @@ export async function servirFontes(): Promise<Fontes> {
   const arquivos: Fontes["arquivos"] = {};
   const servirArquivo = (rota: string, caminho: string) => {
     arquivos[path.basename(rota)] = { caminho, sha256: sha256(caminho) };
-    servidor.rota(rota, () => ({ corpo: fs.readFileSync(caminho), headers: { "Content-Type": "application/octet-stream" } }));
+    servidor.rota(rota, () => {
+      const corpo = fs.readFileSync(caminho);
+      return { corpo, headers: { "Content-Type": "application/octet-stream", "Content-Length": String(corpo.length) } };
+    });
   };
 
   servidor.rota("/Homebrew/install/HEAD/install.sh", { corpo: scriptDoHomebrew() });
