@@ -7,10 +7,10 @@ import { xcodeCLT, homebrew, comCartaoDaSenha, adiantarDownloads, brewInstalar, 
 import { caminhoDoSistema } from "../src/sistema.js";
 import type { Ctx, OpcoesEsperar } from "../src/contexto.js";
 import type { Maquina } from "./sim/maquina.js";
-import { criarMac, entrar, marcar, desmarcar } from "./sim/cenarios.js";
+import { criarMac, marcar, desmarcar } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { JANELA } from "./sim/programas/xcode-select.js";
-import { gravarTela, ctxDa } from "./telas.js";
+import { ctxDa, dentro, type Tela } from "./telas.js";
 import { pastaTemporaria } from "./ajuda.js";
 
 const fontes = await servirFontes();
@@ -21,17 +21,10 @@ after(async () => {
 });
 
 // A machine entered for one test, with the port recorded.
-async function naMaquina<T>(fn: (m: Maquina, tela: ReturnType<typeof gravarTela>) => Promise<T>, estado: string[] = []): Promise<T> {
+async function naMaquina<T>(fn: (m: Maquina, tela: Tela) => Promise<T>, estado: string[] = []): Promise<T> {
   const m = criarMac({ fontes, estado });
   maquinas.push(m);
-  const sair = entrar(m);
-  const tela = gravarTela();
-  try {
-    return await fn(m, tela);
-  } finally {
-    tela.restaurar();
-    sair();
-  }
+  return await dentro(m, (tela) => fn(m, tela));
 }
 
 // Replaces the context's poll with one driven by a fake clock: before each
@@ -79,7 +72,7 @@ test("Apple's window closed without installing is asked for again after every th
   }));
 
 test("only the person's word or a new tools folder counts as the click; the minute lines go once each", async () => {
-  const casos: { nome: string; pastaAntes: boolean; aCada: (m: Maquina, tela: ReturnType<typeof gravarTela>, v: number) => void; clique: number | null }[] = [
+  const casos: { nome: string; pastaAntes: boolean; aCada: (m: Maquina, tela: Tela, v: number) => void; clique: number | null }[] = [
     { nome: "the button, with an old folder in place", pastaAntes: true, aCada: (_m, tela, v) => v === 3 && tela.tentar(), clique: 3 },
     { nome: "an old folder alone is no click", pastaAntes: true, aCada: () => undefined, clique: null },
     {

@@ -10,9 +10,9 @@ import { caminhoDoSistema } from "../src/sistema.js";
 import { FRASE_ESPERA_REDE } from "../src/github.js";
 import { esperaPelaPessoa } from "../src/erros.js";
 import type { Maquina, Programa } from "./sim/maquina.js";
-import { criarMacIntel, entrar, marcar } from "./sim/cenarios.js";
+import { criarMacIntel, marcar } from "./sim/cenarios.js";
 import { servirFontes, montarApp, VERSAO_NODE, TAG_GH, type Fontes } from "./sim/fontes.js";
-import { gravarTela, ctxDa, type Tela } from "./telas.js";
+import { ctxDa, dentro, type Tela } from "./telas.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
 
 const fontes = await servirFontes();
@@ -38,14 +38,7 @@ async function noIntel<T>(fn: (x: Intel) => Promise<T>, o: { fontes?: Fontes; pr
   const tmp = pastaTemporaria("vezavu-tmp-");
   const m = criarMacIntel({ fontes: f, env: { TMPDIR: tmp }, programas: o.programas });
   maquinas.push(m);
-  const sair = entrar(m);
-  const tela = gravarTela();
-  try {
-    return await fn({ m, tela, tmp, f, app: (bundle) => caminhoDoSistema(path.join("/Applications", bundle), m.env) });
-  } finally {
-    tela.restaurar();
-    sair();
-  }
+  return await dentro(m, (tela) => fn({ m, tela, tmp, f, app: (bundle) => caminhoDoSistema(path.join("/Applications", bundle), m.env) }));
 }
 
 async function novasFontes(): Promise<Fontes> {

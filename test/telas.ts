@@ -4,6 +4,7 @@ import { ui } from "../src/ui.js";
 import { gravarUi, type Linha } from "./ajuda.js";
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
 import type { Maquina } from "./sim/maquina.js";
+import { entrar } from "./sim/cenarios.js";
 
 export interface Tela {
   linhas: Linha[];
@@ -35,4 +36,17 @@ export function gravarTela(): Tela {
 
 export function ctxDa(m: Maquina, flags: Flags = {}): Ctx {
   return criarCtx({ home: m.home, plataforma: m.plataforma, ...flags });
+}
+
+// Runs `fn` inside the machine (its PATH, HOME and addresses) with the port
+// recorded, and leaves both as they were.
+export async function dentro<T>(m: Maquina, fn: (tela: Tela) => Promise<T>): Promise<T> {
+  const sair = entrar(m);
+  const tela = gravarTela();
+  try {
+    return await fn(tela);
+  } finally {
+    tela.restaurar();
+    sair();
+  }
 }

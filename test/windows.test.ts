@@ -19,8 +19,8 @@ import {
 } from "../src/modulos/base/windows.js";
 import type { Ctx } from "../src/contexto.js";
 import type { Maquina } from "./sim/maquina.js";
-import { criarPc, entrar, marcar } from "./sim/cenarios.js";
-import { gravarTela, ctxDa, type Tela } from "./telas.js";
+import { criarPc, marcar } from "./sim/cenarios.js";
+import { ctxDa, dentro, type Tela } from "./telas.js";
 import { lerLog } from "./ajuda.js";
 
 const maquinas: Maquina[] = [];
@@ -29,14 +29,7 @@ after(() => maquinas.forEach((m) => m.limpar()));
 async function noPc<T>(fn: (m: Maquina, tela: Tela) => Promise<T>, estado: string[] = []): Promise<T> {
   const m = criarPc({ estado });
   maquinas.push(m);
-  const sair = entrar(m);
-  const tela = gravarTela();
-  try {
-    return await fn(m, tela);
-  } finally {
-    tela.restaurar();
-    sair();
-  }
+  return await dentro(m, (tela) => fn(m, tela));
 }
 
 const TITULO_LICENCA = "Se o Windows perguntar, clica em Sim";

@@ -53,12 +53,15 @@ export interface ContextoFalso {
   salvarEstado(): void;
 }
 
-// The launcher of a fake program: a few lines that hand over to this file.
+// The launcher of a fake program: a few lines that hand over to this file. It
+// names this very Node, so a node the run installs on PATH cannot stand in.
+export function textoDoLancador(nome: string): string {
+  return `#!${process.execPath}\nimport(${JSON.stringify(import.meta.url)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`;
+}
+
 export function escreverLancador(arquivo: string, nome: string): void {
   fs.mkdirSync(path.dirname(arquivo), { recursive: true });
-  fs.writeFileSync(arquivo, `#!/usr/bin/env node\nimport(${JSON.stringify(import.meta.url)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`, {
-    mode: 0o755,
-  });
+  fs.writeFileSync(arquivo, textoDoLancador(nome), { mode: 0o755 });
 }
 
 // What an installer leaves behind: a new fake program, in the machine's PATH

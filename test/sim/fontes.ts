@@ -10,6 +10,7 @@ import { createHash } from "node:crypto";
 import { execFileSync } from "node:child_process";
 
 import { criarServidor, type Servidor } from "./maquina.js";
+import { textoDoLancador } from "./falso.js";
 
 export const VERSAO_NODE = "v22.11.0";
 export const TAG_GH = "v2.63.0";
@@ -28,7 +29,7 @@ export interface App {
 export const APPS: App[] = [
   { cask: "obsidian", bundle: "Obsidian.app", nome: "Obsidian", executavel: "Obsidian", archs: "x86_64 arm64", formato: "dmg", comSoma: true },
   { cask: "google-chrome", bundle: "Google Chrome.app", nome: "Google Chrome", executavel: "Google Chrome", archs: "x86_64 arm64", formato: "dmg", comSoma: false },
-  { cask: "maestri", bundle: "Maestri.app", nome: "Maestri", executavel: "Maestri", archs: "arm64", formato: "zip", comSoma: true },
+  { cask: "maestri", bundle: "Maestri.app", nome: "Maestri", executavel: "Maestri", archs: "x86_64 arm64", formato: "zip", comSoma: true },
 ];
 
 export interface Fontes {
@@ -79,7 +80,7 @@ function empacotar(saida: string, pasta: string, entradas: string[], gzip = fals
 }
 
 function scriptDoHomebrew(): string {
-  const lancador = `#!/usr/bin/env node\nimport(${JSON.stringify(new URL("./falso.js", import.meta.url).href)}).then((m) => m.rodarFalso("brew"));`;
+  const lancador = textoDoLancador("brew").trimEnd();
   return `#!/bin/bash
 set -e
 printf '{"programa":"instalador-homebrew","args":[],"stdin":"","cwd":"%s","env":{"NONINTERACTIVE":"%s","SUDO_ASKPASS":"%s"}}\\n' "$PWD" "\${NONINTERACTIVE-}" "\${SUDO_ASKPASS-}" >> "$VEZAVU_SIM_DIR/chamadas.jsonl"
