@@ -73,6 +73,11 @@ export function instalarPrograma(c: ContextoFalso, nome: string, pasta = path.jo
   return arquivo;
 }
 
+// Whether a program of this name is on the PATH already (a real one, or a fake).
+export function noPath(nome: string): boolean {
+  return (process.env.PATH ?? "").split(":").some((p) => p && fs.existsSync(path.join(p, nome)));
+}
+
 function simuladorDoNome(nome: string): string | undefined {
   return fs.existsSync(new URL(`./programas/${nome}.js`, import.meta.url)) ? nome : undefined;
 }

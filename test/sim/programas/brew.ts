@@ -1,11 +1,12 @@
 // Homebrew: `fetch` downloads (records only), `install` leaves the app in
-// /Applications or the program beside brew itself, `shellenv` prints the path
+// /Applications or the program beside brew itself (unless one of that name is
+// on the PATH already, as the real node and git are here), `shellenv` prints the path
 // line. Flags: "brew-fetch-falha", "brew-install-falha", and
 // "brew-install-falha-uma-vez" (cleared by the failure it causes).
 import fs from "node:fs";
 import path from "node:path";
 
-import { instalarPrograma, type ContextoFalso } from "../falso.js";
+import { instalarPrograma, noPath, type ContextoFalso } from "../falso.js";
 
 export const APPS: Record<string, string> = {
   obsidian: "Obsidian.app",
@@ -49,7 +50,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
     if (cask) {
       const app = APPS[cask] ?? `${cask}.app`;
       fs.mkdirSync(path.join(raiz(c), "Applications", app, "Contents", "MacOS"), { recursive: true });
-    } else if (formula) instalarPrograma(c, formula, binDoBrew());
+    } else if (formula && !noPath(formula)) instalarPrograma(c, formula, binDoBrew());
     process.stdout.write(`==> Installing ${cask ?? formula}\n`);
     return 0;
   }

@@ -2,10 +2,7 @@
 // (those not already there for real). Flags: "winget-recusa" or
 // "winget-recusa:<id>" (the person said No: exit code of a cancelled prompt),
 // "winget-pede-licenca" (Windows' permission window stays open a moment).
-import fs from "node:fs";
-import path from "node:path";
-
-import { instalarPrograma, type ContextoFalso } from "../falso.js";
+import { instalarPrograma, noPath, type ContextoFalso } from "../falso.js";
 
 export const COMANDOS: Record<string, string[]> = {
   "OpenJS.NodeJS.LTS": ["node", "npm"],
@@ -14,10 +11,6 @@ export const COMANDOS: Record<string, string[]> = {
   "Obsidian.Obsidian": [],
   "Google.Chrome": [],
 };
-
-function noPath(nome: string): boolean {
-  return (process.env.PATH ?? "").split(":").some((p) => p && fs.existsSync(path.join(p, nome)));
-}
 
 export async function simular(c: ContextoFalso): Promise<number> {
   if (c.args[0] === "--version") {
