@@ -7,7 +7,7 @@ import path from "node:path";
 import { spawn, execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
-import type { Cenario, Chamada, Programa } from "./falso.js";
+import { escreverLancador, type Cenario, type Chamada, type Programa } from "./falso.js";
 
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
@@ -86,18 +86,12 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   for (const [n, c] of reais()) fs.symlinkSync(c, path.join(reaisDir, n));
   const plataforma = opcoes.plataforma ?? "linux";
   const cenario: Cenario = { programas: {} };
-  const falso = path.join(AQUI, "falso.js");
 
   const gravarCenario = () => fs.writeFileSync(path.join(dir, "cenario.json"), JSON.stringify(cenario, null, 2));
   const programas = (novos: Record<string, Programa>) => {
     for (const [nome, p] of Object.entries(novos)) {
       cenario.programas[nome] = p;
-      const arquivo = path.join(bin, nome);
-      fs.writeFileSync(
-        arquivo,
-        `#!/usr/bin/env node\nimport(${JSON.stringify(`file://${falso}`)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`,
-        { mode: 0o755 },
-      );
+      escreverLancador(path.join(bin, nome), nome);
     }
     gravarCenario();
   };
