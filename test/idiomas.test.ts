@@ -70,6 +70,8 @@ test("traduzir matches composed phrases against the templates", () => {
     ["Não consegui: instalando o obsidian", "This step didn't work: instalando o obsidian"],
     ["Terminei, mas 2 partes ficaram pendentes: GitHub, Rotinas.", "I finished, but 2 parts are still pending: GitHub, Rotinas."],
     ["Instalando", "Instalando"],
+    // a matched part that is itself a phrase of the catalogue is shown in English as well
+    ["Terminei, mas uma parte ficou pendente: Comandos prontos.", "I finished, but one part is still pending: Ready commands."],
     ["", ""],
     // fits "Pronto, {nome}." too: the longer key wins
     ["Pronto, Ana. Agora é comigo. Vai aparecendo na tela o que estou fazendo.", "All set, Ana. I'll take it from here. What I'm doing will show up on the screen."],

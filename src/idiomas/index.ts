@@ -127,7 +127,9 @@ export function traduzir(texto: string): string {
     if (!achou) continue;
     const partes: Record<string, string> = {};
     modelo.palavras.forEach((palavra, i) => {
-      if (!Object.hasOwn(partes, palavra)) partes[palavra] = achou[i + 1];
+      // a value that is itself a phrase of the catalogue ("o GitHub") is shown in English too
+      const parte = achou[i + 1] as string;
+      if (!Object.hasOwn(partes, palavra)) partes[palavra] = Object.hasOwn(catalogo, parte) ? (catalogo[parte] as string) : parte;
     });
     return trocarNome(compor(modelo.valor, partes));
   }

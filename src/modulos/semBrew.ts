@@ -57,13 +57,13 @@ function lerJsonDe(texto: string, fonte: string): unknown {
 export function linhaDeDownload(nome: string, veio: number, total: number): string {
   if (total > 0) {
     return t("Baixando {nome}: {veio} de {total} MB ({pct}%)", {
-      nome,
+      nome: t(nome),
       veio: Math.round(veio / MB),
       total: Math.round(total / MB),
       pct: Math.floor((veio / total) * 100),
     });
   }
-  return t("Baixando {nome}: {veio} MB até agora", { nome, veio: Math.round(veio / MB) });
+  return t("Baixando {nome}: {veio} MB até agora", { nome: t(nome), veio: Math.round(veio / MB) });
 }
 
 // Streams the body into the file, at most one progress line a second, and
@@ -114,12 +114,12 @@ function conferir(ctx: Ctx, obtido: string, esperado: string, nome: string): voi
   if (obtido === esperado.toLowerCase()) return;
   ctx.log("aviso", "o download não confere com o publicado:", nome, "esperado", esperado, "veio", obtido);
   throw new Falha(
-    t("Baixei {nome}, mas o arquivo não confere com o que a fonte publicou, então não instalei. Tenta de novo daqui a pouco; se continuar, pode ser a internet deste lugar.", { nome }),
+    t("Baixei {nome}, mas o arquivo não confere com o que a fonte publicou, então não instalei. Tenta de novo daqui a pouco; se continuar, pode ser a internet deste lugar.", { nome: t(nome) }),
   );
 }
 
 function semSoma(nome: string): Falha {
-  return new Falha(t("Não achei a conferência publicada do download de {nome}, então não instalei. Tenta de novo daqui a pouco.", { nome }));
+  return new Falha(t("Não achei a conferência publicada do download de {nome}, então não instalei. Tenta de novo daqui a pouco.", { nome: t(nome) }));
 }
 
 // A new folder per install, removed however the install ends.
@@ -163,7 +163,7 @@ export async function copiarApp(ctx: Ctx, origem: string, destino: string, nome:
   const olhar = async () => {
     const veio = await tamanhoEmKb(ctx, destino);
     if (parado) return;
-    ui.andamento(t("Copiando o {nome} pra pasta Aplicativos: {pct}%", { nome, pct: Math.min(99, Math.floor((veio / total) * 100)) }));
+    ui.andamento(t("Copiando o {nome} pra pasta Aplicativos: {pct}%", { nome: t(nome), pct: Math.min(99, Math.floor((veio / total) * 100)) }));
     relogio = setTimeout(olhar, intervalo);
   };
   if (total > 0) relogio = setTimeout(olhar, intervalo);
@@ -201,7 +201,7 @@ async function colocarApp(ctx: Ctx, origem: string, destino: string, nome: strin
     if (opcoes.conferido) await ctx.run("xattr", ["-dr", "com.apple.quarantine", copia], { ignorarErro: true });
     else ctx.log("aviso", "sem conferência publicada: a marca de quarentena fica, e o Mac confere", nome, "na primeira abertura");
     if (opcoes.conferirIntel) {
-      ui.andamento(t("Conferindo se o {nome} ficou certo", { nome }));
+      ui.andamento(t("Conferindo se o {nome} ficou certo", { nome: t(nome) }));
       if (await semCodigoIntel(ctx, copia)) {
         throw new Falha(t("o {nome} não funciona em Mac com processador Intel", { nome: path.basename(destino).replace(/\.app$/, "") }), { continuar: true });
       }
@@ -257,7 +257,7 @@ async function instalarApp(ctx: Ctx, cask: string): Promise<void> {
     const arquivo = path.join(tmp, nomeDoArquivo(url));
     const obtido = await baixar(ctx, url, arquivo, `o ${nome}`);
     if (esperado) conferir(ctx, obtido, esperado, `o ${nome}`);
-    ui.andamento(t("Copiando o {nome} pra pasta Aplicativos", { nome }));
+    ui.andamento(t("Copiando o {nome} pra pasta Aplicativos", { nome: t(nome) }));
     const colocar = (origem: string) => colocarApp(ctx, origem, destino, nome, { conferido: Boolean(esperado), conferirIntel: true });
     if (/\.dmg$/i.test(arquivo)) {
       const disco = path.join(tmp, "disco");

@@ -51,8 +51,8 @@ export function trazerJanelaApple(ctx: Ctx): void {
 
 export function minutosEmTexto(ms: number): string {
   const minutos = Math.floor(Math.max(0, ms) / 60_000);
-  if (minutos < 1) return "menos de 1 minuto";
-  if (minutos === 1) return "1 minuto";
+  if (minutos < 1) return t("menos de 1 minuto");
+  if (minutos === 1) return t("1 minuto");
   return t("{n} minutos", { n: minutos });
 }
 
