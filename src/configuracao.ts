@@ -4,6 +4,10 @@ export const ENDERECOS = {
   // the assistant's website, where the web connectors are linked
   SITE_IA: "https://vezavu.ai",
   SITE_CONECTORES: "https://vezavu.ai/settings/connectors",
+  // the vendor's download address: install.sh (macOS, Linux) and install.ps1 (Windows) live under it
+  INSTALADOR_VEZAVU: "https://vezavu.ai",
+  // NodeSource's setup script for the current Node LTS (Linux)
+  NODESOURCE: "https://deb.nodesource.com/setup_lts.x",
 } as const;
 
 export type NomeEndereco = keyof typeof ENDERECOS;

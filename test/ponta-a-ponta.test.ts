@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
+import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu } from "./sim/cenarios.js";
 
 const maquinas: Maquina[] = [];
 function maquina(plataforma: "darwin" | "linux" | "win32"): Maquina {
@@ -22,8 +23,12 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.equal(estado.versao, "1.9.6");
     assert.equal(estado.idioma, "pt");
     assert.equal((estado.respostas as { autonomia?: string }).autonomia !== undefined, true);
-    // the prerequisites are not in this build yet: a mandatory step that fails stops the run
+    // nothing here can install the assistant (no install script answers, no
+    // npm; on macOS the Homebrew routes are not in yet): the mandatory step
+    // that fails stops the run
     assert.equal(estado.modulos.base?.ok, false);
+    if (plataforma === "darwin") assert.match(estado.modulos.base?.erro ?? "", /A instalação pelo Homebrew ainda não está pronta/);
+    else assert.match(estado.modulos.base?.erro ?? "", /Não consegui (baixar o instalador da IA|instalar a IA)\./);
     assert.deepEqual(Object.keys(estado.modulos), ["base"]);
     const log = m.log();
     assert.match(log, /^\[[^\]]+Z\] --- vezavu-ajeitor 1\.9\.6 instalar \{"home":".*","plataforma":"\w+","sim":true\}$/m);
@@ -72,4 +77,72 @@ test("an unexpected failure gives two plain lines and exit code 1", async () => 
   const r = await m.rodar(["--sim"]);
   assert.equal(r.codigo, 1);
   assert.match(r.erro, /^\nDeu um problema que eu não esperava: .+\nO registro completo está em ~\/Vezavu Ajeitor\/registro\.log\n$/);
+});
+
+// Types the code into the login program once its address shows, as the
+// person would after copying it from the login page.
+function digitarQuandoPedir(codigo: string) {
+  return (filho: import("node:child_process").ChildProcessWithoutNullStreams) => {
+    let visto = "";
+    filho.stdout.on("data", (b: Buffer) => {
+      visto += b.toString("utf8");
+      if (visto.includes("Paste code here if prompted")) {
+        visto = "";
+        filho.stdin.end(`${codigo}\n`);
+      }
+    });
+  };
+}
+
+test("a bare Linux gets Node, git and the assistant through sudo and apt-get, and signs in with a typed code", async () => {
+  const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
+  maquinas.push(m);
+  const servidor = await linuxNovo(m);
+  after(() => servidor.fechar());
+  const codigo = "Cod1go-De-Login_0123456789";
+  mudarVezavuDe(m, (e) => void (e.codigos = [codigo]));
+
+  const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "60" }, aoIniciar: digitarQuandoPedir(codigo) });
+  assert.equal(r.codigo, 0, r.erro);
+  const estado = m.estado();
+  assert.equal(estado.modulos.base?.ok, true, estado.modulos.base?.erro);
+  // the next step is not in this build: the run stops there
+  assert.equal(estado.modulos.nucleo?.ok, false);
+  assert.ok(r.saida.includes("Login no Vezavu feito"));
+  assert.equal(lerVezavu(m.dir).logado, true);
+
+  const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
+  assert.ok(chamadas.includes(`curl -fsSL ${servidor.url}/setup_lts.x -o ${chamadas.find((c) => c.startsWith("curl "))?.split(" -o ")[1]}`));
+  assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
+  assert.deepEqual(
+    chamadas.filter((c) => c.startsWith("apt-get install")),
+    ["apt-get install -y nodejs", "apt-get install -y git"],
+  );
+  assert.ok(chamadas.includes("vezavu auth login"));
+  assert.ok(fs.existsSync(path.join(m.home, ".local", "bin", "vezavu")), "the vendor's script put the command in ~/.local/bin");
+  assert.ok(!chamadas.some((c) => c.startsWith("npm")), "no fallback was needed");
+  assert.match(fs.readFileSync(path.join(m.home, ".zshrc"), "utf8"), /^\n# Vezavu Ajeitor\nexport PATH="\$HOME\/\.local\/bin:\$PATH"\n$/);
+  assert.ok(!m.log().includes(codigo));
+
+  // a second run finds everything in place and does not ask again
+  const de_novo = await m.rodar(["--modulos", "base"]);
+  assert.equal(de_novo.codigo, 0, de_novo.erro);
+  assert.ok(de_novo.saida.includes("Você já está logado no Vezavu"));
+  assert.equal(m.chamadas("vezavu").filter((c) => c.args.join(" ") === "auth login").length, 1);
+});
+
+test("a login nobody finishes ends at the deadline and leaves the step pending; the run goes on", async () => {
+  const m = criarMaquina({ plataforma: "linux" });
+  maquinas.push(m);
+  comVezavu(m);
+  const inicio = Date.now();
+  // the wait cap (2 s on this machine) stands for the fifteen minutes
+  const r = await m.rodar(["--sim"], { digitar: true });
+  assert.equal(r.codigo, 0, r.erro);
+  assert.ok(Date.now() - inicio < 20_000);
+  const estado = m.estado();
+  assert.equal(estado.modulos.base?.ok, false);
+  assert.equal(estado.modulos.base?.erro, "o login no Vezavu não terminou. Quando terminar, rode vezavu-ajeitor de novo, eu continuo de onde parei");
+  assert.ok("nucleo" in estado.modulos, "a pending login does not stop the run");
+  assert.ok(r.saida.includes("Preparar o computador: o login no Vezavu não terminou."));
 });
