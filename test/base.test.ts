@@ -1,34 +1,16 @@
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarCtx, type Ctx } from "../src/contexto.js";
+import { criarCtx } from "../src/contexto.js";
 import { elos, gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
 import { modulo } from "../src/modulos/index.js";
-import { criarMaquina, type Maquina, type Programa } from "./sim/maquina.js";
-import { comVezavu, linuxNovo, naMaquina } from "./sim/cenarios.js";
-import { gravarUi, lerLog } from "./ajuda.js";
+import type { Programa } from "./sim/maquina.js";
+import { comVezavu, linuxNovo, maquinaDeTeste, na, naMaquina } from "./sim/cenarios.js";
+import { lerLog } from "./ajuda.js";
 
-const maquinas: Maquina[] = [];
-function maquina(opcoes: Parameters<typeof criarMaquina>[0] = {}): Maquina {
-  const m = criarMaquina(opcoes);
-  maquinas.push(m);
-  return m;
-}
-after(() => maquinas.forEach((m) => m.limpar()));
-
-// Runs with the process bound to the machine, the port recording.
-async function na<T>(m: Maquina, flags: Parameters<typeof criarCtx>[0], fn: (ctx: Ctx, tela: ReturnType<typeof gravarUi>) => Promise<T> | T): Promise<T> {
-  const soltar = naMaquina(m);
-  const tela = gravarUi();
-  try {
-    return await fn(criarCtx({ home: m.home, plataforma: m.plataforma, ...flags }), tela);
-  } finally {
-    tela.restaurar();
-    soltar();
-  }
-}
+const maquina = maquinaDeTeste;
 
 test("the step record", () => {
   const base = modulo("base");

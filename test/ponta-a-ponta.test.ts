@@ -131,7 +131,8 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   assert.equal(m.chamadas("vezavu").filter((c) => c.args.join(" ") === "auth login").length, 1);
 });
 
-test("a login nobody finishes ends at the deadline and leaves the step pending; the run goes on", async () => {
+// without the deadline the login program would wait for ever
+test("a login nobody finishes ends at the deadline and leaves the step pending; the run goes on", { timeout: 30_000 }, async () => {
   const m = criarMaquina({ plataforma: "linux" });
   maquinas.push(m);
   comVezavu(m);

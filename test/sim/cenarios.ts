@@ -6,7 +6,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 
-import { criarServidor, type Maquina, type Servidor } from "./maquina.js";
+import { after } from "node:test";
+
+import { criarCtx, type Ctx } from "../../src/contexto.js";
+import { gravarUi } from "../ajuda.js";
+import { criarMaquina, criarServidor, type Maquina, type OpcoesMaquina, type Servidor } from "./maquina.js";
 import { mudarVezavu, type EstadoVezavu } from "./programas/vezavu.js";
 import { mudarMaestri, type EstadoMaestri } from "./programas/maestri.js";
 
@@ -92,4 +96,23 @@ export function naMaquina(m: Maquina): () => void {
     for (const k of Object.keys(process.env)) if (!(k in antes)) delete process.env[k];
     Object.assign(process.env, antes);
   };
+}
+
+// A machine removed when the tests of the file end.
+export function maquinaDeTeste(opcoes: OpcoesMaquina = {}): Maquina {
+  const m = criarMaquina(opcoes);
+  after(() => m.limpar());
+  return m;
+}
+
+// Engine code run in this process on the machine, with the port recording.
+export async function na<T>(m: Maquina, flags: Parameters<typeof criarCtx>[0], fn: (ctx: Ctx, tela: ReturnType<typeof gravarUi>) => Promise<T> | T): Promise<T> {
+  const soltar = naMaquina(m);
+  const tela = gravarUi();
+  try {
+    return await fn(criarCtx({ home: m.home, plataforma: m.plataforma, ...flags }), tela);
+  } finally {
+    tela.restaurar();
+    soltar();
+  }
 }

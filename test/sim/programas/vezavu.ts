@@ -111,8 +111,9 @@ async function authLogin(c: ContextoFalso): Promise<number> {
     }, 200);
     function terminar(codigo: number, texto: string) {
       clearInterval(vigia);
-      process.stdin.pause();
+      // a paused pipe would still hold the process open
       process.stdin.removeAllListeners("data");
+      process.stdin.destroy();
       if (codigo === 0) escrever(texto);
       else falhar(texto);
       resolve(codigo);
