@@ -312,7 +312,7 @@ async function naoInterativo(c: ContextoFalso): Promise<number> {
   const e = lerVezavu(c.dir);
   if (!e.logado) return falhar("Invalid API key · Please run /login");
   const vistas: Record<string, string> = {};
-  for (const [k, v] of opcoes) vistas[k.replace(/^-+/, "")] = v[v.length - 1] ?? "";
+  for (const [k, v] of opcoes) if (k !== "-p" && k !== "--print") vistas[k.replace(/^-+/, "")] = v[v.length - 1] ?? "";
   mudarVezavu(c.dir, (x) => x.pedidos.push({ prompt, cwd: process.cwd(), opcoes: vistas }));
   const sessao = { session_id: randomBytes(8).toString("hex") };
   await ganchos("SessionStart", { ...sessao, source: "startup" });
