@@ -14,6 +14,10 @@ export const ENDERECOS = {
   NODE_DIST: "https://nodejs.org",
   // Maestri's update feed (an appcast)
   FEED_MAESTRI: "https://maestri.app/appcast.xml",
+  // the vendor's download address: install.sh (macOS, Linux) and install.ps1 (Windows) live under it
+  INSTALADOR_VEZAVU: "https://vezavu.ai",
+  // NodeSource's setup script for the current Node LTS (Linux)
+  NODESOURCE: "https://deb.nodesource.com/setup_lts.x",
 } as const;
 
 export type NomeEndereco = keyof typeof ENDERECOS;

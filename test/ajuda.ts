@@ -41,6 +41,11 @@ export function gravarUi(): { linhas: Linha[]; textos(op?: string): string[]; re
     pausa: gravar("pausa"),
     linha: gravar("linha"),
     andamento: gravar("andamento"),
+    // a task is recorded and its work runs
+    async tarefa(fazendo, feito, trabalho) {
+      linhas.push(["tarefa", fazendo, feito]);
+      return await trabalho(() => {});
+    },
   };
   Object.assign(ui, novo);
   return {

@@ -5,6 +5,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
+import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu } from "./sim/linux.js";
 
 const maquinas: Maquina[] = [];
 function maquina(plataforma: "darwin" | "linux" | "win32"): Maquina {
@@ -23,8 +24,15 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.equal(estado.versao, "1.9.6");
     assert.equal(estado.idioma, "pt");
     assert.equal((estado.respostas as { autonomia?: string }).autonomia !== undefined, true);
-    // the prerequisites are not in this build yet: a mandatory step that fails stops the run
+    // nothing can be downloaded on this machine (every source points at a closed
+    // port): the mandatory step fails with a sentence and the run stops there
     assert.equal(estado.modulos.base?.ok, false);
+    const esperado: Record<string, RegExp> = {
+      linux: /Não consegui (baixar o instalador da IA|instalar a IA)\./,
+      darwin: /não consegui baixar o instalador do Homebrew/,
+      win32: /Não consegui (baixar o instalador da IA|instalar a IA)\./,
+    };
+    assert.match(estado.modulos.base?.erro ?? "", esperado[plataforma] as RegExp);
     assert.deepEqual(Object.keys(estado.modulos), ["base"]);
     const log = m.log();
     assert.match(log, /^\[[^\]]+Z\] --- vezavu-ajeitor 1\.9\.6 instalar \{"home":".*","plataforma":"\w+","sim":true\}$/m);
@@ -33,7 +41,7 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     // the defaults hold only steps that run here, so nothing is named as skipped
     assert.ok(!r.saida.includes("vou pular"));
     assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
-    assert.deepEqual(m.chamadas(), [], "nothing outside the simulated machine ran");
+    for (const c of m.chamadas()) assert.ok(m.temPrograma(c.programa), `${c.programa} is a stand-in of this machine`);
 
     // the second run reuses the saved answers (Enter on the offer) and starts again where it stopped
     const de_novo = await m.rodar([], { entrada: "\r" });
@@ -84,9 +92,9 @@ function comRespostas(m: Maquina, modulos: Record<string, unknown> = {}): string
 
 test("doctor on each platform, in both languages: one group per step, the care items, a count, and nothing changed", async () => {
   const casos = [
-    ["linux", "pt", "Base da máquina", "Cuidados", "4 itens precisam de atenção. Rode vezavu-ajeitor verificar que eu tento resolver, ou siga a dica ao lado de cada um."],
-    ["darwin", "en", "Computer basics", "Heads-up", "4 items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
-    ["win32", "en", "Computer basics", "Heads-up", "4 items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
+    ["linux", "pt", "Base da máquina", "Cuidados", "{n} itens precisam de atenção. Rode vezavu-ajeitor verificar que eu tento resolver, ou siga a dica ao lado de cada um."],
+    ["darwin", "en", "Computer basics", "Heads-up", "{n} items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
+    ["win32", "en", "Computer basics", "Heads-up", "{n} items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
   ] as const;
   for (const [plataforma, idioma, primeiro, cuidados, fecho] of casos) {
     const m = maquina(plataforma);
@@ -101,13 +109,14 @@ test("doctor on each platform, in both languages: one group per step, the care i
     assert.equal(grupos.length, 4, r.saida);
     assert.equal(grupos.at(-1), cuidados);
     const falhas = linhas.filter((l) => l.startsWith("    ✗ ")).length;
-    assert.equal(falhas, 4, "three steps not ready yet and the loose key");
+    // at least the assistant missing from base, the two steps not ready yet and the loose key
+    assert.ok(falhas >= 4, r.saida);
     assert.ok(linhas.some((l) => l.includes(idioma === "en" ? "I found VEZAVU_API_KEY in the file .zshrc in your home folder." : "achei VEZAVU_API_KEY no arquivo .zshrc da sua pasta pessoal.")));
-    assert.equal(linhas.filter(Boolean).at(-1)?.replace(/^[└│◇●▲■]\s+/u, ""), fecho);
+    assert.equal(linhas.filter(Boolean).at(-1)?.replace(/^[└│◇●▲■]\s+/u, ""), fecho.replace("{n}", String(falhas)));
     assert.ok(!r.saida.includes("sk-ant-nunca-mostrar") && !m.log().includes("sk-ant-nunca-mostrar"), "the key itself never shows");
-    assert.match(m.log(), /\] doctor ✗ base Base da máquina\n/);
+    assert.match(m.log(), /\] doctor ✗ base Vezavu Code\n/);
     assert.equal(fs.readFileSync(path.join(m.pastaAjeitor, "estado.json"), "utf8"), estado, "doctor changes nothing");
-    assert.deepEqual(m.chamadas(), []);
+    assert.deepEqual(m.chamadas().filter((c) => !m.temPrograma(c.programa)), []);
   }
 });
 
@@ -159,4 +168,74 @@ test("the terminal install refuses to start while a live process holds the lock,
   } finally {
     vivo.kill();
   }
+});
+
+// Types the code into the login program once its address shows, as the
+// person would after copying it from the login page.
+function digitarQuandoPedir(codigo: string) {
+  return (filho: import("node:child_process").ChildProcessWithoutNullStreams) => {
+    let visto = "";
+    filho.stdout.on("data", (b: Buffer) => {
+      visto += b.toString("utf8");
+      if (visto.includes("Paste code here if prompted")) {
+        visto = "";
+        filho.stdin.end(`${codigo}\n`);
+      }
+    });
+  };
+}
+
+test("a bare Linux gets Node, git and the assistant through sudo and apt-get, and signs in with a typed code", async () => {
+  const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
+  maquinas.push(m);
+  const servidor = await linuxNovo(m);
+  after(() => servidor.fechar());
+  const codigo = "Cod1go-De-Login_0123456789";
+  mudarVezavuDe(m, (e) => void (e.codigos = [codigo]));
+
+  const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "60" }, aoIniciar: digitarQuandoPedir(codigo) });
+  assert.equal(r.codigo, 0, r.erro);
+  const estado = m.estado();
+  assert.equal(estado.modulos.base?.ok, true, estado.modulos.base?.erro);
+  // the core step follows; the steps not in this build fail without stopping the run
+  assert.equal(estado.modulos.nucleo?.ok, true, estado.modulos.nucleo?.erro);
+  assert.ok(r.saida.includes("Pronto, "), "the run reaches its closing");
+  assert.ok(r.saida.includes("Login no Vezavu feito"));
+  assert.equal(lerVezavu(m.dir).logado, true);
+
+  const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
+  assert.ok(chamadas.includes(`curl -fsSL ${servidor.url}/setup_lts.x -o ${chamadas.find((c) => c.startsWith("curl "))?.split(" -o ")[1]}`));
+  assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
+  assert.deepEqual(
+    chamadas.filter((c) => c.startsWith("apt-get install")),
+    ["apt-get install -y nodejs", "apt-get install -y git"],
+  );
+  assert.ok(chamadas.includes("vezavu auth login"));
+  assert.ok(fs.existsSync(path.join(m.home, ".local", "bin", "vezavu")), "the vendor's script put the command in ~/.local/bin");
+  assert.ok(!chamadas.some((c) => c.startsWith("npm")), "no fallback was needed");
+  assert.match(fs.readFileSync(path.join(m.home, ".zshrc"), "utf8"), /^\n# Vezavu Ajeitor\nexport PATH="\$HOME\/\.local\/bin:\$PATH"\n$/);
+  assert.ok(!m.log().includes(codigo));
+
+  // a second run finds everything in place and does not ask again
+  const de_novo = await m.rodar(["--sim", "--modulos", "base"]);
+  assert.equal(de_novo.codigo, 0, de_novo.erro);
+  assert.ok(de_novo.saida.includes("Você já está logado no Vezavu"));
+  assert.equal(m.chamadas("vezavu").filter((c) => c.args.join(" ") === "auth login").length, 1);
+});
+
+// without the deadline the login program would wait for ever
+test("a login nobody finishes ends at the deadline and leaves the step pending; the run goes on", { timeout: 30_000 }, async () => {
+  const m = criarMaquina({ plataforma: "linux" });
+  maquinas.push(m);
+  comVezavu(m);
+  const inicio = Date.now();
+  // the wait cap (2 s on this machine) stands for the fifteen minutes
+  const r = await m.rodar(["--sim"], { digitar: true });
+  assert.equal(r.codigo, 0, r.erro);
+  assert.ok(Date.now() - inicio < 20_000);
+  const estado = m.estado();
+  assert.equal(estado.modulos.base?.ok, false);
+  assert.equal(estado.modulos.base?.erro, "o login no Vezavu não terminou. Quando terminar, rode vezavu-ajeitor de novo, eu continuo de onde parei");
+  assert.ok("nucleo" in estado.modulos, "a pending login does not stop the run");
+  assert.ok(r.saida.includes("Preparar o computador: o login no Vezavu não terminou."));
 });

@@ -2,6 +2,7 @@ import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
+import { modulo as base } from "./base/index.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -31,7 +32,7 @@ function pendente(campos: Campos, comRemover: boolean): Modulo {
 const TODAS: Plataforma[] = ["darwin", "linux", "win32"];
 
 export const MODULOS: Modulo[] = [
-  pendente({ id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true }, false),
+  base,
   nucleo,
   pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
   pendente({ id: "obsidian", nome: "Zoveviv iduzudi (Obsidian)", nomeCurto: "Zoveviv iduzudi", descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar", padrao: true }, false),

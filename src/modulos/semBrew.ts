@@ -27,15 +27,17 @@ let intel: Promise<boolean> | undefined;
 // running through Rosetta on Apple silicon still counts as Apple silicon.
 export async function macIntel(ctx: Ctx): Promise<boolean> {
   if (ctx.plataforma !== "darwin") return false;
-  if (process.env.AJEITOR_FINGIR_INTEL) return true;
+  if (process.env.VEZAVU_AJEITOR_FINGIR_INTEL) return true;
   intel ??= ctx.run("sysctl", ["-in", "hw.optional.arm64"], { ignorarErro: true, sempre: true }).then((s) => s.trim() !== "1");
   return await intel;
 }
 
+// Puts a folder first on this process's search path unless it is already one
+// of its elements, so the commands installed in this run are found by the next.
 export function colocarNoPath(pasta: string): void {
   const atual = process.env.PATH ?? "";
-  if (atual.split(":").includes(pasta)) return;
-  process.env.PATH = atual ? `${pasta}:${atual}` : pasta;
+  if (atual.split(path.delimiter).includes(pasta)) return;
+  process.env.PATH = atual ? `${pasta}${path.delimiter}${atual}` : pasta;
 }
 
 function base(nome: NomeEndereco): string {

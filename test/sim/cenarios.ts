@@ -6,34 +6,7 @@ import path from "node:path";
 
 import { criarMaquina, type Maquina, type Programa } from "./maquina.js";
 import type { Fontes } from "./fontes.js";
-
-const ADMIN = "staff everyone localaccounts _appserverusr admin _appserveradm _lpadmin com.apple.sharepoint.group.1\n";
-
-function ferramentasDoMac(intel: boolean): Record<string, Programa> {
-  return {
-    "xcode-select": { simulador: "xcode-select" },
-    pgrep: { simulador: "pgrep" },
-    osascript: {},
-    id: { regras: [{ args: ["-Gn"], quando: ["nao-admin"], saida: "staff everyone localaccounts\n" }, { args: ["-Gn"], saida: ADMIN }] },
-    // an Intel Mac has no such key: -i keeps quiet about it
-    sysctl: { regras: [{ args: ["-in", "hw.optional.arm64"], saida: intel ? "" : "1\n" }] },
-    open: {},
-    xattr: {},
-    plutil: { simulador: "plutil" },
-    lipo: { simulador: "lipo" },
-    du: { simulador: "du" },
-    hdiutil: { simulador: "hdiutil" },
-    ditto: { simulador: "ditto" },
-  };
-}
-
-const FERRAMENTAS_DO_PC: Record<string, Programa> = {
-  winget: { simulador: "winget" },
-  tasklist: { simulador: "tasklist" },
-  powershell: { simulador: "powershell" },
-  "powershell.exe": { simulador: "powershell" },
-  "cmd.exe": {},
-};
+import { ferramentasDoMac, FERRAMENTAS_DO_PC } from "./sistemas.js";
 
 export interface OpcoesCenario {
   fontes?: Fontes;

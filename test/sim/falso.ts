@@ -143,24 +143,33 @@ export async function responder(r: Resposta, ctx: ContextoFalso): Promise<number
   return r.codigo ?? 0;
 }
 
+export interface Simulador {
+  simular(c: ContextoFalso): Promise<number>;
+  // true when the stand-in reads standard input itself for these arguments
+  entradaPropria?(args: string[]): boolean;
+}
+
+async function carregarSimulador(nome: string): Promise<Simulador> {
+  return (await import(new URL(`./programas/${nome}.js`, import.meta.url).href)) as Simulador;
+}
+
 export async function rodarFalso(nome: string): Promise<void> {
   const dir = process.env.VEZAVU_SIM_DIR as string;
   const args = process.argv.slice(2);
-  const stdin = await lerEntrada();
-  const chamada: Chamada = { programa: nome, args, stdin, cwd: process.cwd() };
-  fs.appendFileSync(path.join(dir, "chamadas.jsonl"), `${JSON.stringify(chamada)}\n`);
   const cenario = JSON.parse(fs.readFileSync(path.join(dir, "cenario.json"), "utf8")) as Cenario;
   const programa = cenario.programas[nome] ?? { simulador: simuladorDoNome(nome) };
+  const mod = programa.simulador ? await carregarSimulador(programa.simulador) : null;
+  // a stand-in that reads its input itself (an interactive login, sudo's
+  // command) gets it untouched
+  const stdin = mod?.entradaPropria?.(args) ? "" : await lerEntrada();
+  const chamada: Chamada = { programa: nome, args, stdin, cwd: process.cwd() };
+  fs.appendFileSync(path.join(dir, "chamadas.jsonl"), `${JSON.stringify(chamada)}\n`);
   const estado = lerEstadoSim(dir);
   const ctx: ContextoFalso = { dir, nome, args, stdin, estado, salvarEstado: () => gravarEstadoSim(dir, estado) };
   let codigo = 0;
   const regra = (programa.regras ?? []).find((r) => regraServe(r, args, stdin, estado));
   if (regra) codigo = await responder(regra, ctx);
-  else if (programa.simulador) {
-    const mod = (await import(new URL(`./programas/${programa.simulador}.js`, import.meta.url).href)) as {
-      simular(c: ContextoFalso): Promise<number>;
-    };
-    codigo = await mod.simular(ctx);
-  } else codigo = await responder(programa.padrao ?? {}, ctx);
+  else if (mod) codigo = await mod.simular(ctx);
+  else codigo = await responder(programa.padrao ?? {}, ctx);
   process.exitCode = codigo;
 }

@@ -8,6 +8,8 @@ import { spawn, execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 import { escreverLancador, type Cenario, type Chamada, type Programa } from "./falso.js";
+import { ENDERECOS } from "../../src/configuracao.js";
+import { ferramentasDoMac, FERRAMENTAS_DO_PC, ESTADO_DO_MAC } from "./sistemas.js";
 
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
@@ -28,6 +30,10 @@ export interface OpcoesMaquina {
   plataforma?: "darwin" | "linux" | "win32";
   programas?: Record<string, Programa>;
   env?: Record<string, string>;
+  // real tools left off the PATH, so that a run has to install them (node, git)
+  semReais?: string[];
+  // leaves out the tools the system itself comes with (xcode-select, winget…)
+  semSistema?: boolean;
 }
 
 export interface Saida {
@@ -43,13 +49,21 @@ export interface Maquina {
   plataforma: "darwin" | "linux" | "win32";
   env: NodeJS.ProcessEnv;
   pastaAjeitor: string;
-  // adds or replaces fake programs
-  programas(programas: Record<string, Programa>): void;
+  // adds or replaces fake programs; `pasta` puts them elsewhere than on the
+  // PATH (a package an installer copies into place later)
+  programas(programas: Record<string, Programa>, opcoes?: { pasta?: string }): void;
+  // whether the machine has this fake program
+  temPrograma(nome: string): boolean;
   // what every fake program was called with, in order
   chamadas(programa?: string): Chamada[];
   estadoSim(): Set<string>;
   // runs `node bin/vezavu-ajeitor` with --home and --plataforma of this machine
-  rodar(args: string[], opcoes?: { env?: Record<string, string>; entrada?: string; aoIniciar?: (filho: import("node:child_process").ChildProcess) => void }): Promise<Saida>;
+  // `digitar` leaves standard input open for aoIniciar to type into, as a
+  // person at the terminal would
+  rodar(
+    args: string[],
+    opcoes?: { env?: Record<string, string>; entrada?: string; digitar?: boolean; aoIniciar?: (filho: import("node:child_process").ChildProcessWithoutNullStreams) => void },
+  ): Promise<Saida>;
   estado(): Record<string, unknown> & { modulos: Record<string, { ok: boolean; em: string; erro?: string }> };
   log(): string;
   limpar(): void;
@@ -83,19 +97,23 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   fs.mkdirSync(home, { recursive: true });
   fs.mkdirSync(bin);
   fs.mkdirSync(reaisDir);
-  for (const [n, c] of reais()) fs.symlinkSync(c, path.join(reaisDir, n));
+  for (const [n, c] of reais()) if (!opcoes.semReais?.includes(n)) fs.symlinkSync(c, path.join(reaisDir, n));
   const plataforma = opcoes.plataforma ?? "linux";
   const cenario: Cenario = { programas: {} };
 
   const gravarCenario = () => fs.writeFileSync(path.join(dir, "cenario.json"), JSON.stringify(cenario, null, 2));
-  const programas = (novos: Record<string, Programa>) => {
+  const programas = (novos: Record<string, Programa>, o: { pasta?: string } = {}) => {
+    const pasta = o.pasta ?? bin;
+    fs.mkdirSync(pasta, { recursive: true });
     for (const [nome, p] of Object.entries(novos)) {
       cenario.programas[nome] = p;
-      escreverLancador(path.join(bin, nome), nome);
+      escreverLancador(path.join(pasta, nome), nome);
     }
     gravarCenario();
   };
-  programas(opcoes.programas ?? {});
+  const doSistema = opcoes.semSistema ? {} : plataforma === "darwin" ? ferramentasDoMac(false) : plataforma === "win32" ? FERRAMENTAS_DO_PC : {};
+  programas({ ...doSistema, ...opcoes.programas });
+  if (plataforma === "darwin" && !opcoes.semSistema) fs.writeFileSync(path.join(dir, "estado-sim.json"), JSON.stringify(ESTADO_DO_MAC));
   fs.writeFileSync(path.join(dir, "chamadas.jsonl"), "");
 
   const env: NodeJS.ProcessEnv = {
@@ -109,6 +127,8 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     VEZAVU_AJEITOR_ESPERA_MAX: "2",
     VEZAVU_AJEITOR_PAINEL: "0",
     VEZAVU_AJEITOR_RAIZ_SISTEMA: path.join(dir, "sistema"),
+    // no test reaches the internet: every outside address is a closed local port
+    ...Object.fromEntries(Object.keys(ENDERECOS).map((n) => [`VEZAVU_AJEITOR_${n}`, `http://127.0.0.1:9/${n.toLowerCase()}`])),
     ...opcoes.env,
   };
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
@@ -121,6 +141,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     env,
     pastaAjeitor,
     programas,
+    temPrograma: (nome) => Object.hasOwn(cenario.programas, nome),
     chamadas(programa) {
       const linhas = fs.readFileSync(path.join(dir, "chamadas.jsonl"), "utf8").split("\n").filter(Boolean);
       const todas = linhas.map((l) => JSON.parse(l) as Chamada);
@@ -146,7 +167,8 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
         filho.stderr.on("data", (b: Buffer) => (erro += b.toString("utf8")));
         filho.on("error", reject);
         filho.on("close", (codigo) => resolve({ codigo, saida, erro }));
-        filho.stdin.end(o.entrada ?? "");
+        if (o.digitar) filho.stdin.write(o.entrada ?? "");
+        else filho.stdin.end(o.entrada ?? "");
         o.aoIniciar?.(filho);
       });
     },

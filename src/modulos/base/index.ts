@@ -1,5 +1,218 @@
-import type { Ctx } from "../../contexto.js";
+import fs from "node:fs";
+import path from "node:path";
 
-// The desktop app starts the prerequisites' downloads while the person answers
-// the questions. The prerequisites step fills this in.
-export function adiantarPreparo(_ctx: Ctx): void {}
+import type { Ctx } from "../../contexto.js";
+import { Falha, mensagemDe } from "../../erros.js";
+import { t } from "../../idiomas/index.js";
+import { endereco } from "../../configuracao.js";
+import { caminhoDoSistema } from "../../sistema.js";
+import { ui } from "../../ui.js";
+import type { ItemDeConferencia, Modulo } from "../tipos.js";
+import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
+import { xcodeCLT, homebrew, adiantarDownloads } from "./macos.js";
+import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
+import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
+
+export { brewInstalar, comCartaoDaSenha } from "./macos.js";
+export { winget } from "./windows.js";
+export { codigoDoLogin, JA_FIZ_LOGIN, logado } from "./vezavu.js";
+
+const FEITO = "Ferramentas de base instaladas";
+const FAZENDO = "Instalando as ferramentas de base";
+const PERFIS = [".zshrc", ".zprofile", ".bash_profile", ".bashrc"] as const;
+// these two are only ever extended, never created
+const SO_ESTENDER = new Set([".bash_profile", ".bashrc"]);
+const BASH_DO_GIT = "C:\\Program Files\\Git\\bin\\bash.exe";
+const BREWS = ["/opt/homebrew/bin/brew", "/usr/local/bin/brew"];
+
+// Appends a "# Vezavu Ajeitor" block to the shell profiles of the real home
+// folder, once per marker: a profile that already mentions the marker (ours or
+// the person's own line) is left alone.
+export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
+  if (ctx.plataforma === "win32" || ctx.dryRun) return;
+  for (const nome of PERFIS) {
+    const arquivo = path.join(ctx.homeReal, nome);
+    let texto = "";
+    try {
+      texto = fs.readFileSync(arquivo, "utf8");
+    } catch {
+      // missing counts as empty
+    }
+    if (texto.includes(marca)) continue;
+    if (!texto && SO_ESTENDER.has(nome)) continue;
+    const quebra = texto && !texto.endsWith("\n") ? "\n" : "";
+    ctx.escrever(arquivo, `${texto}${quebra}\n# Vezavu Ajeitor\n${linha}\n`);
+  }
+}
+
+export function pathLocalNoPerfil(ctx: Ctx): void {
+  if (ctx.plataforma === "win32") return;
+  colocarNoPath(path.join(ctx.homeReal, ".local", "bin"));
+  gravarNoPerfil(ctx, ".local/bin", 'export PATH="$HOME/.local/bin:$PATH"');
+}
+
+export function nodeLocalNoPerfil(ctx: Ctx): void {
+  const pasta = path.join(ctx.homeReal, ".local", "node", "bin");
+  if (ctx.plataforma === "win32" || !ctx.existe(pasta)) return;
+  colocarNoPath(pasta);
+  gravarNoPerfil(ctx, ".local/node/bin", 'export PATH="$HOME/.local/node/bin:$PATH"');
+}
+
+// Homebrew's own install fixes the search path; this only writes the profile.
+export function brewNoPerfil(ctx: Ctx): void {
+  const brew = BREWS.find((b) => ctx.existe(caminhoDoSistema(b)));
+  if (!brew) return;
+  gravarNoPerfil(ctx, "brew shellenv", `eval "$(${brew} shellenv)"`);
+}
+
+async function temGitBash(ctx: Ctx): Promise<boolean> {
+  return (await ctx.existeComando("bash")) || ctx.existe(caminhoDoSistema(BASH_DO_GIT));
+}
+
+// winget's failures are ignored where they happen: on Windows the missing
+// command is caught afterwards by conferirNoWindows.
+async function wingetSemFalha(ctx: Ctx, id: string): Promise<void> {
+  try {
+    await winget(ctx, id);
+  } catch (e) {
+    ctx.log("aviso", "winget", id, mensagemDe(e));
+  }
+}
+
+// The apt-get installs go through the visible runner, so sudo asks for the
+// password in the terminal itself. The technical failure goes to the log; the
+// person gets a sentence.
+async function peloApt(ctx: Ctx, programa: string, linha: string, args: string[] = []): Promise<void> {
+  try {
+    await ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]);
+  } catch (e) {
+    ctx.log("aviso", programa, mensagemDe(e));
+    throw new Falha(
+      t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
+      { cause: e },
+    );
+  }
+}
+
+// NodeSource's script is fetched into a private temporary file and run only
+// when the download worked and looks like a script: piped straight into bash,
+// a failed download would count as success and apt-get would quietly install
+// the distribution's older Node. The address is an argument, never part of
+// the line.
+export const LINHA_NODESOURCE = [
+  "set -eu -o pipefail",
+  'f="$(mktemp)"',
+  "trap 'rm -f \"$f\"' EXIT",
+  'curl -fsSL "$1" -o "$f"',
+  'primeira="$(head -n 1 "$f")"',
+  'case "$primeira" in "#!"*) ;; *) echo "o instalador do Node veio vazio ou estranho" >&2; exit 1 ;; esac',
+  'sudo -E bash "$f"',
+  "sudo apt-get install -y nodejs",
+].join("\n");
+
+export async function node(ctx: Ctx): Promise<void> {
+  if (await ctx.existeComando("node")) {
+    ui.ok("Ferramentas de base já estão instaladas");
+    return;
+  }
+  if (ctx.semApps) return;
+  const intel = ctx.plataforma === "darwin" && (await macIntel(ctx));
+  await ui.tarefa(
+    FAZENDO,
+    FEITO,
+    async () => {
+      if (intel) await instalarSemBrew(ctx, ["node"]);
+      else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
+      else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
+      else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
+    },
+    { demora: "uns 2 minutos, é normal" },
+  );
+  await conferirNoWindows(ctx, "node");
+  nodeLocalNoPerfil(ctx);
+}
+
+export async function git(ctx: Ctx): Promise<void> {
+  if (await ctx.existeComando("git")) {
+    // Vezavu Code on Windows needs the Git Bash that comes with Git
+    if (ctx.plataforma === "win32" && !ctx.semApps && !(await temGitBash(ctx))) await wingetSemFalha(ctx, "Git.Git");
+    return;
+  }
+  if (ctx.semApps) return;
+  await ui.tarefa(FAZENDO, FEITO, async () => {
+    if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "git"]);
+    else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "Git.Git");
+    else await peloApt(ctx, "git", "sudo apt-get install -y git");
+  });
+  await conferirNoWindows(ctx, "git");
+}
+
+export interface Elo {
+  nome: string;
+  fazer(ctx: Ctx): unknown;
+}
+
+const elo = (nome: string, fazer: (ctx: Ctx) => unknown): Elo => ({ nome, fazer });
+
+// The install chain of each platform, in its strict order.
+export function elos(ctx: Ctx, intel: boolean): Elo[] {
+  const cadeia: Elo[] = [];
+  if (ctx.plataforma === "darwin") {
+    cadeia.push(
+      elo("xcodeCLT", xcodeCLT),
+      elo("pathLocalNoPerfil", pathLocalNoPerfil),
+      elo("instalarVezavuScript", (c) => c.adiantar("vezavu", () => instalarVezavuScript(c))),
+      elo("nodeLocalNoPerfil", nodeLocalNoPerfil),
+    );
+    if (!intel) cadeia.push(elo("homebrew", homebrew), elo("adiantarDownloads", adiantarDownloads));
+  }
+  if (ctx.plataforma === "win32" && ctx.app) cadeia.push(elo("garantirWinget", garantirWinget));
+  cadeia.push(elo("node", node), elo("git", git), elo("vezavuCode", vezavuCode), elo("loginVezavu", loginVezavu));
+  return cadeia;
+}
+
+export async function instalar(ctx: Ctx): Promise<void> {
+  const intel = ctx.plataforma === "darwin" && (await macIntel(ctx));
+  for (const e of elos(ctx, intel)) await e.fazer(ctx);
+}
+
+export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
+  const itens: ItemDeConferencia[] = [];
+  if (ctx.plataforma === "darwin") {
+    const clt = await ctx.run("xcode-select", ["-p"], { sempre: true, ignorarErro: true });
+    itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: clt !== "" });
+    if (!(await macIntel(ctx))) itens.push({ item: "Homebrew", ok: await ctx.existeComando("brew"), dica: "rode o instalador de novo" });
+  }
+  if (ctx.plataforma === "win32") {
+    itens.push({
+      item: "winget (instalador do Windows)",
+      ok: await ctx.existeComando("winget"),
+      dica: 'instale o "Instalador de Aplicativo" pela Microsoft Store',
+    });
+    itens.push({ item: "Git Bash (vem com o Git)", ok: await temGitBash(ctx), dica: "winget install -e --id Git.Git" });
+  }
+  itens.push({ item: "Node", ok: await ctx.existeComando("node") });
+  itens.push({ item: "git", ok: await ctx.existeComando("git") });
+  itens.push({ item: "Vezavu Code", ok: await ctx.existeComando("vezavu") });
+  itens.push({ item: "Login no Vezavu", ok: await logado(ctx), dica: "rode: vezavu auth login" });
+  return itens;
+}
+
+// The desktop app's early start, before the first question: nothing here
+// opens a window or asks for a password.
+export function adiantarPreparo(ctx: Ctx): void {
+  if (ctx.plataforma !== "darwin" || ctx.semApps || ctx.dryRun) return;
+  pathLocalNoPerfil(ctx);
+  ctx.adiantar("vezavu", () => instalarVezavuScript(ctx));
+}
+
+export const modulo: Modulo = {
+  id: "base",
+  nome: "Base da máquina",
+  nomeCurto: "Preparar o computador",
+  descricao: "Ferramentas de sistema, Node e a IA",
+  padrao: true,
+  obrigatorio: true,
+  verificar,
+  instalar,
+};

@@ -7,7 +7,7 @@ import { ui } from "../../ui.js";
 import { endereco } from "../../configuracao.js";
 import { caminhoDoSistema } from "../../sistema.js";
 import { pedirTexto } from "../../github.js";
-import { macIntel, instalarSemBrew } from "../semBrew.js";
+import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
 
 export const PASTA_CLT = "/Library/Developer/CommandLineTools";
 export const JANELA_APPLE = "Install Command Line Developer Tools";
@@ -140,12 +140,6 @@ async function brewNoPerfil(ctx: Ctx): Promise<void> {
   if (typeof escrever === "function") await (escrever as (c: Ctx) => unknown)(ctx);
 }
 
-// A new Homebrew is not on the search path of the running process.
-function porNaFrente(pasta: string): void {
-  const atual = process.env.PATH ?? "";
-  if (!atual.includes(pasta)) process.env.PATH = atual ? `${pasta}:${atual}` : pasta;
-}
-
 export async function homebrew(ctx: Ctx): Promise<void> {
   await brewNoPerfil(ctx);
   if (await ctx.existeComando("brew")) {
@@ -162,7 +156,14 @@ export async function homebrew(ctx: Ctx): Promise<void> {
   const url = `${endereco("HOMEBREW_SCRIPT").replace(/\/+$/, "")}${CAMINHO_SCRIPT_BREW}`;
   let script = "";
   if (ctx.dryRun) ctx.log("baixar", url);
-  else script = await pedirTexto(url);
+  else {
+    try {
+      script = await pedirTexto(url);
+    } catch (e) {
+      ctx.log("aviso", "homebrew", mensagemDe(e));
+      throw new Falha("não consegui baixar o instalador do Homebrew. Confere a internet e rode de novo", { cause: e });
+    }
+  }
 
   if (ctx.app && ctx.askpass) {
     await ui.tarefa(
@@ -186,7 +187,8 @@ export async function homebrew(ctx: Ctx): Promise<void> {
     // empty, so the installer asks its questions even when the variable was set around us
     await ctx.runVisivel("/bin/bash", ["-c", script], { env: { NONINTERACTIVE: "" } });
   }
-  for (const pasta of PASTAS_BREW) porNaFrente(caminhoDoSistema(pasta));
+  // a new Homebrew is not on the search path of the running process
+  for (const pasta of PASTAS_BREW) colocarNoPath(caminhoDoSistema(pasta));
   await brewNoPerfil(ctx);
   ui.ok("Ferramentas de base instaladas");
 }

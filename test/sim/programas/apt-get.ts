@@ -1,0 +1,47 @@
+// Stand-in for apt-get: installs a package by copying its programs from the
+// machine's pacotes/ folder onto the PATH. Only "root" (through the sudo
+// stand-in) may install. `nodejs` comes with npm once NodeSource's script
+// has added its source (the file apt-fonte-nodesource), as the real package
+// does; the distribution's own nodejs has no npm.
+import fs from "node:fs";
+import path from "node:path";
+
+import type { ContextoFalso } from "../falso.js";
+import { escrever, falhar, instalarPacote, lerJsonSim, gravarJsonSim } from "./comum.js";
+
+export const entradaPropria = (): boolean => true;
+
+const PACOTES: Record<string, string[]> = {
+  nodejs: ["node"],
+  git: ["git"],
+  npm: ["npm"],
+  curl: ["curl"],
+};
+
+export function temNodesource(dir: string): boolean {
+  return fs.existsSync(path.join(dir, "apt-fonte-nodesource"));
+}
+
+export async function simular(c: ContextoFalso): Promise<number> {
+  const palavras = c.args.filter((a) => !a.startsWith("-"));
+  const [acao, ...pacotes] = palavras;
+  const root = process.env.VEZAVU_SIM_ROOT === "1";
+  if (acao === "update") {
+    if (!root) return falhar("E: Could not open lock file /var/lib/apt/lists/lock - open (13: Permission denied)", 100);
+    escrever("Reading package lists... Done");
+    return 0;
+  }
+  if (acao !== "install") return falhar(`E: Invalid operation ${acao ?? ""}`, 100);
+  if (!root) return falhar("E: Could not open lock file /var/lib/dpkg/lock-frontend - open (13: Permission denied)\nE: Unable to acquire the dpkg frontend lock, are you root?", 100);
+  const estado = lerJsonSim(c.dir, "apt.json", { instalados: [] as string[] });
+  for (const p of pacotes) {
+    const programas = [...(PACOTES[p] ?? [])];
+    if (!programas.length) return falhar(`E: Unable to locate package ${p}`, 100);
+    if (p === "nodejs" && temNodesource(c.dir)) programas.push("npm");
+    for (const prog of programas) instalarPacote(c.dir, prog, path.join(c.dir, "bin"));
+    if (!estado.instalados.includes(p)) estado.instalados.push(p);
+    escrever(`Setting up ${p} ...`);
+  }
+  gravarJsonSim(c.dir, "apt.json", estado);
+  return 0;
+}

@@ -1,0 +1,31 @@
+// Stand-in for npm's global install of the assistant's package. Without a
+// user prefix the global folder belongs to root, so a person's install fails
+// with EACCES, as with the distribution's Node on Linux.
+import path from "node:path";
+
+import type { ContextoFalso } from "../falso.js";
+import { escrever, falhar, instalarPacote, separar } from "./comum.js";
+
+export const entradaPropria = (): boolean => true;
+
+const PACOTES: Record<string, string> = { "@vezavu/vezavu-code": "vezavu" };
+
+export async function simular(c: ContextoFalso): Promise<number> {
+  const { opcoes, palavras } = separar(c.args, ["--prefix"]);
+  if (opcoes.has("--version") || opcoes.has("-v")) {
+    escrever("10.9.2");
+    return 0;
+  }
+  const [acao, pacote] = palavras;
+  if (acao !== "install" && acao !== "i") return falhar(`npm error Unknown command: "${acao ?? ""}"`);
+  if (!opcoes.has("-g") && !opcoes.has("--global")) return falhar("npm error this stand-in only installs globally");
+  const programa = pacote ? PACOTES[pacote] : undefined;
+  if (!programa) return falhar(`npm error code E404\nnpm error 404 Not Found - GET https://registry.npmjs.org/${pacote ?? ""}`);
+  const prefixo = opcoes.get("--prefix")?.[0];
+  if (!prefixo && process.env.VEZAVU_SIM_ROOT !== "1") {
+    return falhar(`npm error code EACCES\nnpm error syscall mkdir\nnpm error path /usr/lib/node_modules/${pacote}\nnpm error Error: EACCES: permission denied`, 243);
+  }
+  instalarPacote(c.dir, programa, prefixo ? path.join(prefixo, "bin") : path.join(c.dir, "bin"));
+  escrever(`added 1 package in 2s`);
+  return 0;
+}

@@ -1,0 +1,36 @@
+// The tools every Mac and every Windows PC comes with, as stand-ins: a
+// simulated machine of that system has them unless a test says otherwise.
+import type { Programa } from "./falso.js";
+
+const ADMIN = "staff everyone localaccounts _appserverusr admin _appserveradm _lpadmin com.apple.sharepoint.group.1\n";
+
+export function ferramentasDoMac(intel: boolean): Record<string, Programa> {
+  return {
+    "xcode-select": { simulador: "xcode-select" },
+    pgrep: { simulador: "pgrep" },
+    osascript: {},
+    id: { regras: [{ args: ["-Gn"], quando: ["nao-admin"], saida: "staff everyone localaccounts\n" }, { args: ["-Gn"], saida: ADMIN }] },
+    // an Intel Mac has no such key: -i keeps quiet about it
+    sysctl: { regras: [{ args: ["-in", "hw.optional.arm64"], saida: intel ? "" : "1\n" }] },
+    open: {},
+    xattr: {},
+    plutil: { simulador: "plutil" },
+    lipo: { simulador: "lipo" },
+    du: { simulador: "du" },
+    hdiutil: { simulador: "hdiutil" },
+    ditto: { simulador: "ditto" },
+  };
+}
+
+export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
+  winget: { simulador: "winget" },
+  tasklist: { simulador: "tasklist" },
+  powershell: { simulador: "powershell" },
+  "powershell.exe": { simulador: "powershell" },
+  "cmd.exe": {},
+};
+
+
+// Apple's tools finish installing by themselves once asked for, so that a
+// machine without a scenario of its own never waits on Apple's window.
+export const ESTADO_DO_MAC = ["clt-sozinho"];
