@@ -4,6 +4,12 @@ export const ENDERECOS = {
   // the assistant's website, where the web connectors are linked
   SITE_IA: "https://vezavu.ai",
   SITE_CONECTORES: "https://vezavu.ai/settings/connectors",
+  // GitHub repositories whose releases the vault step downloads
+  REPO_OBSIDIAN: "obsidianmd/obsidian-releases",
+  REPO_DATAVIEW: "blacksmithgu/obsidian-dataview",
+  REPO_TEMPLATER: "SilentVoid13/Templater",
+  // the local address the vault's own git commits are signed with
+  EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;
 
 export type NomeEndereco = keyof typeof ENDERECOS;

@@ -9,6 +9,7 @@ import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, eh
 import { mascarar, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
+import type { Prazo } from "./costuras.js";
 import { lerPresente, type Presente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
 
@@ -84,6 +85,17 @@ export interface OpcoesVisivel {
   segredos?: string[];
 }
 
+// What a step may hand on to the release downloads besides the screen updater,
+// the running text and the per-request limit: a deadline shared by a group of
+// files, the number of tries, and the replacements tests use.
+export interface OpcoesDoBaixar extends OpcoesBaixar {
+  prazo?: Prazo;
+  tentativas?: number;
+  esperar?: (ms: number) => Promise<void>;
+  acaso?: () => number;
+  cortar?: (ms: number) => AbortSignal;
+}
+
 export interface OpcoesEsperar {
   intervalo?: number;
   limite?: number;
@@ -148,7 +160,7 @@ export interface Ctx {
   template(relativo: string, valores?: Record<string, unknown>): string;
   copiarTemplate(relativo: string, destino: string, valores?: Record<string, unknown>, opcoes?: { modo?: number }): void;
   dirTemplates(subpasta: string): string;
-  baixar(link: string, destino: string, opcoes?: OpcoesBaixar): Promise<void>;
+  baixar(link: string, destino: string, opcoes?: OpcoesDoBaixar): Promise<void>;
   abrirUrl(link: string): Promise<void>;
   esperar(condicao: () => boolean | Promise<boolean>, opcoes?: OpcoesEsperar): Promise<boolean>;
   seguro(texto: string, padrao?: string): string;
@@ -432,9 +444,10 @@ export function criarCtx(flags: Flags = {}): Ctx {
 
     mesclarJson(caminho, patch) {
       const l = lerJsonArquivo(caminho);
-      // a file that is valid JSON but not an object would be replaced whole by an
-      // object patch: it is set aside like one that does not parse
-      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && ehObjeto(patch) && !ehObjeto(l.valor));
+      // a file that is valid JSON of another kind than the patch (object or list)
+      // would be replaced whole: it is set aside like one that does not parse
+      const outroTipo = ehObjeto(patch) ? !ehObjeto(l.valor) : Array.isArray(patch) && !Array.isArray(l.valor);
+      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo);
       if (ilegivel && !dryRun && fs.existsSync(caminho)) {
         copiarQuebrado(caminho);
         log("aviso", "json que não abre, copiado antes de mesclar", caminho);
@@ -569,9 +582,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const pastaPresente = flags.presente || process.env.VEZAVU_AJEITOR_PRESENTE || "";
   if (pastaPresente) {
     try {
-      const p = lerPresente(pastaPresente);
-      if (p.problemas.length) log("aviso", "presente.json com problema:", p.problemas.join(" | "));
-      ctx.presente = p.invalido ? null : p.presente;
+      const p = lerPresente(pastaPresente, { templates: ctx.templates });
+      if (p?.problemas.length) log("aviso", "presente.json com problema:", p.problemas.join(" | "));
+      ctx.presente = p && !p.invalido ? p : null;
     } catch (e) {
       log("aviso", "presente não abriu", pastaPresente, mensagemDe(e));
       ctx.presente = null;

@@ -1,6 +1,7 @@
 import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { modulo as obsidian } from "./obsidian.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -33,7 +34,7 @@ export const MODULOS: Modulo[] = [
   pendente({ id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true }, false),
   pendente({ id: "nucleo", nome: "Núcleo da IA", nomeCurto: "Configurar a IA", descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro", padrao: true, obrigatorio: true }, true),
   pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
-  pendente({ id: "obsidian", nome: "Zoveviv iduzudi (Obsidian)", nomeCurto: "Zoveviv iduzudi", descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar", padrao: true }, false),
+  obsidian,
   pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
   pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
   pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),
