@@ -446,8 +446,8 @@ export function criarCtx(flags: Flags = {}): Ctx {
       const l = lerJsonArquivo(caminho);
       // a file that is valid JSON of another kind than the patch (object or list)
       // would be replaced whole: it is set aside like one that does not parse
-      const outroTipo = ehObjeto(patch) ? !ehObjeto(l.valor) : Array.isArray(patch) && !Array.isArray(l.valor);
-      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo);
+      const outroTipo = (v: unknown) => (ehObjeto(patch) ? !ehObjeto(v) : Array.isArray(patch) && !Array.isArray(v));
+      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo(l.valor));
       if (ilegivel && !dryRun && fs.existsSync(caminho)) {
         copiarQuebrado(caminho);
         log("aviso", "json que não abre, copiado antes de mesclar", caminho);
