@@ -3,9 +3,11 @@ import { criarCtx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
 import { MODULOS } from "./modulos/index.js";
 import { instalar } from "./instalar.js";
+import { doctor, verificar } from "./conferir.js";
+import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
 import { cancelar } from "./cancelar.js";
-import { ui } from "./ui.js";
+import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
 
 export const SAIDA_REABRIR = 3;
@@ -98,8 +100,6 @@ export const AJUDA = [
 ].join("\n");
 
 const MAIS_TARDE: Record<string, string> = {
-  doctor: "A conferência (doctor) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-  verificar: "A conferência com conserto (verificar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
   atualizar: "A atualização (atualizar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
   remover: "A remoção (remover) ainda não está pronta nesta versão do Vezavu Ajeitor.",
   exportar: "A exportação de perfil (exportar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
@@ -121,12 +121,25 @@ export async function main(argv: readonly string[]): Promise<number> {
   emUso = ctx;
   ctx.log("--- vezavu-ajeitor", VERSAO, sub, JSON.stringify(flags));
   // Ctrl+C anywhere, not only inside a question, takes the cancel way out.
-  process.once("SIGINT", () => cancelar());
+  process.once("SIGINT", () => cancelar(mostrarCancelamento));
 
   switch (sub) {
     case "instalar":
-      await instalar(ctx, { modulos: flags.modulos });
+      try {
+        await instalar(ctx, { modulos: flags.modulos });
+      } catch (e) {
+        // another live process is installing: nothing was started
+        if (!(e instanceof InstalacaoEmAndamento)) throw e;
+        ctx.log("aviso", "instalação recusada: a trava é do processo", e.pid);
+        ui.erro(e.message);
+        return 1;
+      }
       return 0;
+    case "doctor":
+      await doctor(ctx);
+      return 0;
+    case "verificar":
+      return (await verificar(ctx, { segundaJanela: Boolean(flags.segundaJanela) })).reabrir ? SAIDA_REABRIR : 0;
     case "pedir-ajuda":
       await pedirAjuda(ctx);
       return 0;

@@ -1,12 +1,6 @@
 // Seams to work that lands on other branches. Each piece here is the smallest
 // stand-in that lets the vault steps run today; when the release downloads
-// (src/github.ts) and the audience profiles (src/perfis.ts) are merged, this
-// file becomes re-exports of theirs.
-import fs from "node:fs";
-import path from "node:path";
-
-import type { Ctx } from "./contexto.js";
-import { ehObjeto } from "./arquivos.js";
+// (src/github.ts) are merged, this file becomes re-exports of theirs.
 
 // ---- release downloads (src/github.ts) ----
 
@@ -64,30 +58,6 @@ export function statusDe(erro: unknown): number | undefined {
   return m ? Number(m[1]) : undefined;
 }
 
-// ---- audience profiles (src/perfis.ts) ----
+// ---- audience profiles ----
 
-export interface PerfilDaWiki {
-  wiki?: { pasta: string; oQue: string }[];
-}
-
-export function perfil(ctx: Pick<Ctx, "dirTemplates">, id: string | undefined): PerfilDaWiki {
-  const pasta = ctx.dirTemplates("perfis");
-  for (const nome of [id, "dia-a-dia"]) {
-    if (!nome) continue;
-    try {
-      const dados = JSON.parse(fs.readFileSync(path.join(pasta, `${nome}.json`), "utf8")) as unknown;
-      if (ehObjeto(dados)) return dados as PerfilDaWiki;
-    } catch {
-      // no such profile
-    }
-  }
-  return {};
-}
-
-export function ehMenor(idade: unknown): boolean {
-  if (idade === undefined || idade === null) return false;
-  const texto = String(idade).trim();
-  if (texto === "") return false;
-  const n = Number(texto);
-  return Number.isFinite(n) && n < 18;
-}
+export { perfil, ehMenor } from "./perfis.js";

@@ -2,7 +2,7 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t } from "./idiomas/index.js";
+import { t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
 import { comSempre, modulosParaPlataforma, type Modulo } from "./modulos/index.js";
@@ -55,8 +55,30 @@ export function noPainel<T>(ctx: Ctx, acao: (r: Reporter) => T): T | undefined {
   }
 }
 
-function nomeCurto(m: Modulo): string {
+export function nomeCurto(m: Modulo): string {
   return m.nomeCurto || m.nome;
+}
+
+export interface FalhaDoPasso {
+  mensagem: string;
+  resumo: string;
+  pessoa: boolean;
+}
+
+// Installs one step and puts the outcome in the state, which the caller saves.
+// `rotulo` names the run in the log's failure line.
+export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo" | "FALHA verificar"): Promise<FalhaDoPasso | null> {
+  try {
+    await m.instalar(ctx);
+    ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
+    return null;
+  } catch (e) {
+    // a step's own message may quote a secret it handled: masked everywhere
+    const mensagem = ctx.mascarar(mensagemDe(e));
+    ctx.log(rotulo, m.id, e instanceof Error && e.stack ? e.stack : mensagem);
+    ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
+    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e) };
+  }
 }
 
 // A step already done stays out of a resumed run unless its check finds a gap.
@@ -78,6 +100,7 @@ export async function soOQueFalta(ctx: Ctx, passos: Modulo[]): Promise<Modulo[]>
   return faltam;
 }
 
+// Raises `InstalacaoEmAndamento` while another live process installs.
 export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}): Promise<ResultadoInstalacao | undefined> {
   travar(ctx);
   // Ctrl+C or a cancelled question releases the lock on the way out.
@@ -137,31 +160,26 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
     ui.linha();
     noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "iniciou", undefined, { n, total }));
     ui.passo(n, total, m.nome, m.nomeCurto);
-    try {
-      await m.instalar(ctx);
-      ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
-      noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
-    } catch (e) {
-      // a step's own message may quote a secret it handled: masked everywhere
-      const mensagem = ctx.mascarar(mensagemDe(e));
-      const resumo = resumoErro(mensagem);
-      ctx.log("FALHA módulo", m.id, e instanceof Error && e.stack ? e.stack : mensagem);
-      ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
+    const falha = await instalarPasso(ctx, m, "FALHA módulo");
+    if (!falha) noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
+    else {
+      const { resumo, pessoa } = falha;
+      // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
+      const resumoNaTela = traduzir(resumo);
       falhas.push(m);
-      const pessoa = esperaPelaPessoa(e);
       noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
       if (m.obrigatorio && !pessoa) {
         ctx.salvarEstado();
         ui.erro(
           t(
             "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
-            { modulo: t(m.nome), erro: resumo },
+            { modulo: t(m.nome), erro: resumoNaTela },
           ),
         );
         return { parou: nomeCurto(m), motivo: resumo };
       }
-      if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumo}`);
-      else ui.erro(t("{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", { modulo: t(m.nome), erro: resumo }));
+      if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
+      else ui.erro(t("{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", { modulo: t(m.nome), erro: resumoNaTela }));
     }
     ctx.salvarEstado();
   }

@@ -1,5 +1,8 @@
+import * as p from "@clack/prompts";
+import pc from "picocolors";
+import type { Readable, Writable } from "node:stream";
+import { cancelar, FRASE_CANCELAR } from "./cancelar.js";
 import { traduzir } from "./idiomas/index.js";
-import { cancelar } from "./cancelar.js";
 
 export interface Acao {
   rotulo: string;
@@ -7,6 +10,7 @@ export interface Acao {
   app?: string;
   reabrir?: string;
 }
+
 export interface OpcoesPausa {
   figura?: string;
   acoes?: Acao[];
@@ -16,11 +20,13 @@ export interface OpcoesPausa {
   opcional?: boolean;
   esperando?: string;
 }
+
 export interface PassoFora {
   titulo: string;
   linhas: string[];
   figura?: string;
 }
+
 export interface OpcoesFora {
   rotulo?: string;
   passos: PassoFora[];
@@ -28,13 +34,31 @@ export interface OpcoesFora {
   nao?: string;
   acoes?: Acao[];
 }
-export interface Escolha<T = string> {
-  value: T;
+
+export interface Escolha<V> {
+  value: V;
   label: string;
   hint?: string;
 }
+
 export type Progresso = (texto: string) => void;
 
+export interface OpcoesPergunta {
+  padrao?: string;
+  placeholder?: string;
+  validar?: (texto: string) => string | undefined | void;
+  explicacao?: string;
+}
+
+export interface OpcoesConfirmar {
+  sim?: string;
+  nao?: string;
+  explicacao?: string;
+  figura?: string;
+}
+
+// The port: one object whose operations the desktop app replaces in place.
+// The six desktop-only operations are absent here; callers test for them.
 export interface Ui {
   abertura(titulo: string, subtitulo?: string): void;
   encerramento(texto: string): void;
@@ -47,107 +71,266 @@ export interface Ui {
   pausa(titulo: string, linhas: string | string[], opcoes?: OpcoesPausa): void;
   fimDaPausa?(): void;
   pulou(): boolean;
-  esperarCodigo?(receptor?: (texto: string) => void): void;
+  esperarCodigo?(receber?: (texto: string) => void): void;
   colarCodigo?(texto: string): void;
   marcarPulado?(): void;
   pediuTentar(): boolean;
   marcarTentar?(): void;
   confirmarFora(opcoes: OpcoesFora): Promise<boolean>;
-  tarefa<T>(fazendo: string, feito: string, trabalho: (progresso: Progresso) => Promise<T>, opcoes?: { demora?: string }): Promise<T>;
+  tarefa<T>(
+    fazendo: string,
+    feito: string,
+    trabalho: (progresso: Progresso) => T | Promise<T>,
+    opcoes?: { demora?: string },
+  ): Promise<T>;
   andamento(texto: string): void;
-  perguntar(
-    pergunta: string,
-    opcoes?: { padrao?: string; placeholder?: string; validar?: (texto: string) => string | undefined | void; explicacao?: string },
-  ): Promise<string>;
-  escolher<T = string>(pergunta: string, escolhas: Escolha<T>[], opcoes?: { padrao?: T; explicacao?: string }): Promise<T>;
-  escolherVarios<T = string>(pergunta: string, escolhas: Escolha<T>[], opcoes?: { padrao?: T[]; explicacao?: string }): Promise<T[]>;
-  confirmar(pergunta: string, padrao?: boolean, opcoes?: { sim?: string; nao?: string; explicacao?: string; figura?: string }): Promise<boolean>;
+  perguntar(pergunta: string, opcoes?: OpcoesPergunta): Promise<string>;
+  escolher<V>(pergunta: string, escolhas: Escolha<V>[], opcoes?: { padrao?: V; explicacao?: string }): Promise<V>;
+  escolherVarios<V>(pergunta: string, escolhas: Escolha<V>[], opcoes?: { padrao?: V[]; explicacao?: string }): Promise<V[]>;
+  confirmar(pergunta: string, padrao?: boolean, opcoes?: OpcoesConfirmar): Promise<boolean>;
   senha(pergunta: string): Promise<string>;
   linha(): void;
 }
 
-export function negrito(texto: string): string {
-  return texto;
+export const DEMORA_MS = 60_000;
+const CORES = /\x1b\[[0-9;?]*[A-Za-z]/g;
+
+// Where the terminal form reads and writes; tests swap in streams of their own.
+let terminal: { input?: Readable; output: Writable } = { output: process.stdout };
+
+export function usarTerminal(novo: { input?: Readable; output?: Writable }): void {
+  terminal = { input: novo.input, output: novo.output ?? process.stdout };
 }
 
+export function negrito(texto: string): string {
+  return pc.bold(texto);
+}
+
+// A short phrase of the task's own may stand as its done line; a program's
+// output never reaches the screen this way.
 export function mensagemFeito(resultado: unknown, feito: string): string {
-  if (typeof resultado === "string" && resultado && resultado.length <= 100 && !/[\r\n]/.test(resultado) && !resultado.includes("==>")) {
+  if (typeof resultado === "string" && resultado.length > 0 && resultado.length <= 100 && !/[\r\n]/.test(resultado) && !resultado.includes("==>")) {
     return resultado;
   }
   return feito;
 }
 
-// Plain line form of the port: the interactive terminal form replaces these
-// operations in place.
-const escrever = (texto: string) => process.stdout.write(`${texto}\n`);
-const mostrar = (texto: string) => traduzir(texto);
-let progressoAtual: Progresso | null = null;
+// Colours survive only where the catalogue left the text as it was: a
+// translation is a different text, and codes inside it would land anywhere.
+export function mostrar(texto: string): string {
+  if (!texto) return texto;
+  const limpo = texto.replace(CORES, "");
+  const traduzido = traduzir(limpo);
+  return traduzido === limpo ? texto : traduzido;
+}
+
+interface TarefaAtual {
+  spinner: ReturnType<typeof p.spinner>;
+  progresso: Progresso | null;
+}
+let atual: TarefaAtual | null = null;
+
+function escrever(texto: string): void {
+  terminal.output.write(texto);
+}
+
+// The cancel line of the terminal form; the command's Ctrl+C handler shows it too.
+export function mostrarCancelamento(frase: string): void {
+  // A spinner left running would print its own line over the cancel line.
+  if (atual) {
+    atual.spinner.clear();
+    atual = null;
+  }
+  p.cancel(mostrar(frase), { output: terminal.output });
+}
+
+function cancelado(): never {
+  return cancelar(mostrarCancelamento);
+}
+
+// A prompt waits on the keyboard. When the input ends (a closed terminal, an
+// empty pipe) no answer can come: that counts as the person cancelling, so the
+// lock is released rather than left behind by a process that just stops.
+async function responder<T>(abrir: (comum: p.CommonOptions) => Promise<T | symbol>): Promise<Exclude<T, symbol>> {
+  const entrada = (terminal.input ?? process.stdin) as Readable;
+  const fim = new AbortController();
+  const acabou = () => fim.abort();
+  if (entrada.readableEnded || entrada.destroyed) fim.abort();
+  entrada.once("end", acabou);
+  entrada.once("close", acabou);
+  try {
+    const valor = await abrir({ ...terminal, signal: fim.signal });
+    if (p.isCancel(valor)) cancelado();
+    return valor as Exclude<T, symbol>;
+  } finally {
+    entrada.off("end", acabou);
+    entrada.off("close", acabou);
+  }
+}
+
+function explicar(explicacao?: string): void {
+  if (explicacao) p.log.message(mostrar(explicacao), { output: terminal.output });
+}
+
+function ehTeclaDeCancelar(tecla: string | undefined, info: { name?: string; sequence?: string } | undefined): boolean {
+  const aliases = p.settings.aliases;
+  return [tecla, info?.name, info?.sequence].some((k) => k !== undefined && (k === "cancel" || aliases.get(k) === "cancel"));
+}
+
+async function tarefa<T>(
+  fazendo: string,
+  feito: string,
+  trabalho: (progresso: Progresso) => T | Promise<T>,
+  opcoes: { demora?: string } = {},
+): Promise<T> {
+  // A task started inside another takes over the running line.
+  if (atual) {
+    const dono = atual;
+    const progresso: Progresso = (texto) => dono.spinner.message(mostrar(texto));
+    dono.progresso = progresso;
+    progresso(fazendo);
+    try {
+      return await trabalho(progresso);
+    } finally {
+      if (atual === dono) dono.progresso = null;
+    }
+  }
+
+  const s = p.spinner({ output: terminal.output, cancelMessage: mostrar(FRASE_CANCELAR) });
+  const esta: TarefaAtual = { spinner: s, progresso: null };
+  const progresso: Progresso = (texto) => s.message(mostrar(texto));
+  esta.progresso = progresso;
+  atual = esta;
+
+  // While the spinner holds the keyboard in raw mode, Ctrl+C arrives as a key,
+  // and the spinner would end the process without releasing the lock.
+  const entrada = (terminal.input ?? process.stdin) as Readable;
+  const aoTeclar = (tecla: string | undefined, info: { name?: string; sequence?: string } | undefined) => {
+    if (ehTeclaDeCancelar(tecla, info)) cancelado();
+  };
+  entrada.on("keypress", aoTeclar);
+
+  let relogio: NodeJS.Timeout | undefined;
+  if (opcoes.demora) {
+    const demora = opcoes.demora;
+    relogio = setTimeout(() => {
+      if (atual === esta) s.message(`${mostrar(fazendo)}  ${pc.dim(mostrar(demora))}`);
+    }, DEMORA_MS);
+  }
+
+  s.start(mostrar(fazendo));
+  try {
+    const resultado = await trabalho(progresso);
+    s.stop(mostrar(mensagemFeito(resultado, feito)));
+    return resultado;
+  } catch (falha) {
+    const frase = mostrar(`Não consegui: ${mostrar(fazendo).toLowerCase()}`);
+    s.error(pc.red(frase));
+    throw falha;
+  } finally {
+    clearTimeout(relogio);
+    entrada.off("keypress", aoTeclar);
+    if (atual === esta) atual = null;
+  }
+}
+
+function opcoesDeEscolha<V>(escolhas: Escolha<V>[]) {
+  return escolhas.map((e) => ({ value: e.value, label: mostrar(e.label), ...(e.hint ? { hint: mostrar(e.hint) } : {}) })) as p.Option<V>[];
+}
 
 export const ui: Ui = {
   abertura(titulo, subtitulo) {
-    escrever(mostrar(titulo));
-    if (subtitulo) escrever(mostrar(subtitulo));
+    if ((terminal.output as { isTTY?: boolean }).isTTY) escrever("\x1b[2J\x1b[3J\x1b[H");
+    p.intro(pc.bgCyan(pc.black(` ${mostrar(titulo)} `)), { output: terminal.output });
+    if (subtitulo) p.log.message(pc.dim(mostrar(subtitulo)), { output: terminal.output });
   },
   encerramento(texto) {
-    escrever(mostrar(texto));
+    p.outro(mostrar(texto), { output: terminal.output });
   },
   passo(n, total, nome) {
-    escrever(`${n}/${total}  ${mostrar(nome)}`);
+    p.log.step(`${pc.dim(`${n}/${total}`)}  ${pc.bold(mostrar(nome))}`, { output: terminal.output });
   },
-  ok: (texto) => escrever(`✓ ${mostrar(texto)}`),
-  info: (texto) => escrever(`● ${mostrar(texto)}`),
-  aviso: (texto) => escrever(`▲ ${mostrar(texto)}`),
-  erro: (texto) => escrever(`■ ${mostrar(texto)}`),
+  ok(texto) {
+    p.log.success(mostrar(texto), { output: terminal.output });
+  },
+  info(texto) {
+    p.log.info(mostrar(texto), { output: terminal.output });
+  },
+  aviso(texto) {
+    p.log.warn(mostrar(texto), { output: terminal.output });
+  },
+  erro(texto) {
+    p.log.error(mostrar(texto), { output: terminal.output });
+  },
   pausa(titulo, linhas) {
-    escrever(`✋ ${mostrar(titulo)}`);
-    for (const l of Array.isArray(linhas) ? linhas : [linhas]) escrever(`  ${mostrar(l)}`);
+    const lista = Array.isArray(linhas) ? linhas : [linhas];
+    p.note(lista.map(mostrar).join("\n"), pc.yellow(`✋ ${mostrar(titulo)}`), { output: terminal.output });
   },
-  pulou: () => false,
-  pediuTentar: () => false,
-  async confirmarFora(opcoes) {
-    escrever(`✋ ${mostrar("Sua vez")}`);
-    for (const p of opcoes.passos) {
-      escrever(`  ${mostrar(p.titulo)}`);
-      for (const l of p.linhas) escrever(`  ${mostrar(l)}`);
-    }
-    return true;
+  pulou() {
+    return false;
   },
-  async tarefa(fazendo, feito, trabalho) {
-    const progresso: Progresso = (texto) => escrever(`… ${mostrar(texto)}`);
-    progressoAtual = progresso;
-    escrever(`… ${mostrar(fazendo)}`);
-    try {
-      const r = await trabalho(progresso);
-      escrever(`✓ ${mostrar(mensagemFeito(r, feito))}`);
-      return r;
-    } catch (e) {
-      escrever(`■ ${mostrar(`Não consegui: ${mostrar(fazendo).toLowerCase()}`)}`);
-      throw e;
-    } finally {
-      progressoAtual = null;
-    }
+  pediuTentar() {
+    return false;
   },
+  async confirmarFora({ passos, concluir = "Pronto", nao }) {
+    const corpo = passos.map((passo) => [passo.titulo, ...passo.linhas].map(mostrar).join("\n")).join("\n\n");
+    p.note(corpo, pc.yellow(`✋ ${mostrar("Sua vez")}`), { output: terminal.output });
+    return responder((comum) =>
+      p.confirm({ message: mostrar(concluir), active: mostrar(concluir), inactive: mostrar(nao || "Não"), initialValue: true, ...comum }),
+    );
+  },
+  tarefa,
   andamento(texto) {
-    progressoAtual?.(texto);
+    atual?.progresso?.(texto);
   },
-  async perguntar(_p, opcoes = {}) {
-    return (opcoes.padrao ?? "").trim();
+  async perguntar(pergunta, { padrao, placeholder, validar, explicacao } = {}) {
+    explicar(explicacao);
+    const valor = await responder((comum) =>
+      p.text({
+        message: mostrar(pergunta),
+        ...(placeholder ? { placeholder: mostrar(placeholder) } : {}),
+        ...(padrao ? { defaultValue: padrao } : {}),
+        ...(validar ? { validate: (v: string | undefined) => validar(v ?? "") || undefined } : {}),
+        ...comum,
+      }),
+    );
+    return String(valor ?? "").trim() || (padrao ?? "").trim();
   },
-  async escolher(_p, escolhas, opcoes = {}) {
-    if (opcoes.padrao !== undefined) return opcoes.padrao;
-    if (!escolhas[0]) cancelar();
-    return escolhas[0].value;
+  async escolher(pergunta, escolhas, { padrao, explicacao } = {}) {
+    explicar(explicacao);
+    return responder((comum) =>
+      p.select({
+        message: mostrar(pergunta),
+        options: opcoesDeEscolha(escolhas),
+        ...(padrao !== undefined ? { initialValue: padrao } : {}),
+        showInstructions: false,
+        ...comum,
+      }),
+    );
   },
-  async escolherVarios(_p, _e, opcoes = {}) {
-    return opcoes.padrao ?? [];
+  async escolherVarios(pergunta, escolhas, { padrao = [], explicacao } = {}) {
+    explicar(explicacao);
+    return responder((comum) =>
+      p.multiselect({
+        message: mostrar(pergunta),
+        options: opcoesDeEscolha(escolhas),
+        initialValues: padrao,
+        required: false,
+        showInstructions: false,
+        ...comum,
+      }),
+    );
   },
-  async confirmar(_p, padrao = true) {
-    return padrao;
+  async confirmar(pergunta, padrao = true, { sim = "Sim", nao = "Não", explicacao } = {}) {
+    explicar(explicacao);
+    return responder((comum) =>
+      p.confirm({ message: mostrar(pergunta), active: mostrar(sim), inactive: mostrar(nao), initialValue: padrao, ...comum }),
+    );
   },
-  async senha() {
-    return "";
+  async senha(pergunta) {
+    return (await responder((comum) => p.password({ message: mostrar(pergunta), ...comum }))) ?? "";
   },
   linha() {
-    escrever("");
+    escrever("\n");
   },
 };

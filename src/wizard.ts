@@ -1,35 +1,342 @@
-import os from "node:os";
-import type { Ctx, Respostas } from "./contexto.js";
-import { MODULOS, comSempre } from "./modulos/index.js";
+import { readFileSync } from "node:fs";
+import { userInfo } from "node:os";
+import { join } from "node:path";
+import type { Ctx, Plataforma, Respostas } from "./contexto.js";
+import { compor, t } from "./idiomas/index.js";
+import { MODULOS, SEMPRE, comSempre, modulo, type Modulo } from "./modulos/index.js";
+import { PACOTES } from "./modulos/pacotes.js";
+import { ehMenor, iaAtual, perfil, perfis, PERFIL_PADRAO, type Perfil } from "./perfis.js";
+import { negrito, ui } from "./ui.js";
 
-// Until the questions land, every run takes the defaults the questions would
-// offer, or reuses the saved answers.
-export async function wizard(ctx: Ctx): Promise<Respostas> {
-  const salvas = ctx.estado.respostas;
-  if (salvas && Object.keys(salvas).length) {
-    ctx.reaproveitou = true;
-    const copia: Respostas = structuredClone(salvas);
-    Object.assign(ctx.resp, copia);
-    return ctx.resp;
+export const AUTONOMIAS = [
+  { value: "cauteloso", label: "Me pergunta antes de cada coisa", hint: "mais seguro, mais perguntas" },
+  { value: "equilibrado", label: "Faz o básico sozinho e me pergunta no que importa", hint: "um meio-termo" },
+  { value: "confiante", label: "Faz tudo e me avisa no fim", hint: "mais rápido" },
+  {
+    value: "livre",
+    label: "Nunca me pede licença pra nada",
+    hint: "recomendado: o mais rápido; só as travas de segurança continuam (apagar tudo, senhas)",
+  },
+];
+
+const TECNOLOGIAS = [
+  { value: "pouco", label: "Me viro pouco, prefiro que me expliquem tudo" },
+  { value: "basico", label: "Uso o básico sem problema" },
+  { value: "avancado", label: "Sou bem à vontade com computador" },
+];
+
+const USOS_DE_IA = [
+  { value: "nunca", label: "Nunca usei, ou quase nunca", hint: "é a primeira vez, e tudo bem" },
+  { value: "chat", label: "Uso o chat", hint: "ChatGPT, Vezavu, Gemini: pergunto e copio a resposta" },
+  { value: "code", label: "Já uso IA pra programar", hint: "Vezavu Code, Codex, Cursor, no terminal ou no editor" },
+];
+
+export interface ItemDoCatalogo {
+  id: string;
+  nome: string;
+  hint: string;
+  conector?: boolean;
+  transporte?: "http" | "stdio";
+  url?: string;
+  comando?: string[];
+  login?: string;
+  token?: string;
+  pacotes?: string[];
+}
+
+function catalogoMcps(ctx: Ctx): ItemDoCatalogo[] {
+  try {
+    const dados: unknown = JSON.parse(readFileSync(join(ctx.dirTemplates("mcps"), "catalogo.json"), "utf8"));
+    return Array.isArray(dados) ? (dados as ItemDoCatalogo[]) : [];
+  } catch {
+    return [];
   }
-  const nome = (os.userInfo().username || "")
+}
+
+// "joão.silva" becomes "João Silva": any Unicode letter counts as part of a word.
+export function nomeDeUsuario(usuario: string): string {
+  return usuario
     .replace(/[._-]/g, " ")
-    .replace(/[\p{L}\p{N}_]+/gu, (p) => p.charAt(0).toUpperCase() + p.slice(1))
+    .replace(/[\p{L}\p{N}\p{M}]+/gu, (palavra) => palavra.charAt(0).toLocaleUpperCase() + palavra.slice(1))
     .trim();
-  const r: Respostas = {
-    nome,
-    perfil: ctx.perfil || "dia-a-dia",
-    idade: "",
-    tecnologia: "basico",
-    ia: "chat",
-    trabalho: "",
-    autonomia: "livre",
-    modulos: comSempre(MODULOS.filter((m) => m.padrao && !m.somenteManual && !m.foraDaLista).map((m) => m.id)),
-    pacotes: [],
-    mcps: [],
-  };
-  Object.assign(ctx.resp, r);
-  ctx.estado.respostas = ctx.resp;
+}
+
+function usuarioDoSistema(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? process.env.USERNAME ?? "";
+  }
+}
+
+function rodaAqui(m: Modulo, plataforma: Plataforma): boolean {
+  return !m.somenteManual && (!m.plataformas || m.plataformas.includes(plataforma));
+}
+
+function fixo(m: Modulo): boolean {
+  return Boolean(m.obrigatorio) || SEMPRE.includes(m.id);
+}
+
+const OBRIGATORIOS = (): string[] => MODULOS.filter((m) => m.obrigatorio).map((m) => m.id);
+
+export function passosDoPerfil(ctx: Ctx, p: Perfil): string[] {
+  return MODULOS.filter(
+    (m) => rodaAqui(m, ctx.plataforma) && (SEMPRE.includes(m.id) || (m.padrao && !p.semModulos.includes(m.id))),
+  ).map((m) => m.id);
+}
+
+function passosDoPresente(ctx: Ctx, p: Perfil, pedidos: unknown): string[] {
+  if (pedidos === "tudo") return passosDoPerfil(ctx, p);
+  const ids = comSempre([...OBRIGATORIOS(), ...(Array.isArray(pedidos) ? pedidos.map(String) : [])]);
+  return ids.filter((id) => {
+    const m = modulo(id);
+    return m !== undefined && rodaAqui(m, ctx.plataforma);
+  });
+}
+
+// Full freedom is withheld from a minor and from a person who is new to
+// computers or to AI, on every path: asked, defaults, reuse and gift alike.
+function livreRetido(r: { idade?: unknown; tecnologia?: unknown; ia?: unknown }): boolean {
+  return ehMenor(r.idade) || r.tecnologia === "pouco" || iaAtual(String(r.ia ?? "")) === "nunca";
+}
+
+function semLivreRetido(r: Respostas): Respostas {
+  if (r.autonomia === "livre" && livreRetido(r)) r.autonomia = "confiante";
+  return r;
+}
+
+function vaultDoPresente(ctx: Ctx): string | undefined {
+  const nome = ctx.presente?.vault;
+  return typeof nome === "string" && nome ? join(ctx.home, "Documents", nome) : undefined;
+}
+
+function valido(valor: unknown, lista: { value: string }[]): string | undefined {
+  return typeof valor === "string" && lista.some((o) => o.value === valor) ? valor : undefined;
+}
+
+function salvar(ctx: Ctx, r: Respostas): Respostas {
+  ctx.estado.respostas = r;
+  ctx.resp = r;
   ctx.salvarEstado();
-  return ctx.resp;
+  return r;
+}
+
+export async function wizard(ctx: Ctx): Promise<Respostas> {
+  const salvas: Respostas = ctx.estado.respostas ?? {};
+  // Only the answers the gift reader found valid reach this record.
+  const presente = (ctx.presente?.respostas ?? {}) as Respostas & { modulos?: unknown };
+  const vault = vaultDoPresente(ctx);
+  const noPresente = (campo: string) => Object.hasOwn(presente, campo) && presente[campo] !== undefined;
+
+  if (ctx.sim) {
+    const p = perfil(ctx, ctx.perfil || presente.perfil || salvas.perfil || PERFIL_PADRAO);
+    const { modulos: _pedidos, ...doPresente } = presente;
+    const r = {
+      nome: nomeDeUsuario(usuarioDoSistema()),
+      trabalho: "",
+      idade: "",
+      tecnologia: "basico",
+      ia: "chat",
+      autonomia: "livre",
+      modulos: passosDoPerfil(ctx, p),
+      pacotes: [...p.pacotes],
+      mcps: [],
+      ...(vault ? { vault } : {}),
+      ...salvas,
+      ...doPresente,
+      perfil: p.id,
+    } as Respostas;
+    if (noPresente("modulos")) r.modulos = passosDoPresente(ctx, p, presente.modulos);
+    r.modulos = comSempre(r.modulos);
+    return salvar(ctx, semLivreRetido(r));
+  }
+
+  const temSalvas = Boolean(salvas.nome && salvas.perfil && Array.isArray(salvas.modulos) && salvas.modulos.length > 0);
+  if (temSalvas) {
+    const reusar =
+      ctx.repetirDireto ||
+      Boolean(ctx.presente) ||
+      (await ui.confirmar(compor("Que bom te ver de novo, {nome}. Posso usar as mesmas respostas da outra vez?", { nome: salvas.nome }), true, {
+        sim: "Pode, usa as mesmas",
+        nao: "Quero responder de novo",
+        explicacao: "Assim eu vou direto ao que ficou faltando, sem repetir o que já está pronto.",
+      }));
+    if (reusar) {
+      const r = semLivreRetido({ ...(vault ? { vault } : {}), ...salvas, modulos: comSempre(salvas.modulos) } as Respostas);
+      ctx.reaproveitou = true;
+      ctx.resp = r;
+      return r;
+    }
+  }
+
+  if (!ctx.app) {
+    ui.info("Vou preparar a sua IA. Leva uns 20 minutos.\nEu aviso toda vez que precisar de você, e espero o tempo que for.");
+    ui.info(
+      "O que muda em relação ao chat: a IA vai trabalhar direto no seu computador, lembrar de você pelo segundo cérebro\n" +
+        "(o que você decidiu, como gosta das coisas, onde cada projeto parou) e já vir com comandos e rotinas prontos.\n" +
+        "É assim que trabalha o 1% que mais tira proveito do Vezavu.",
+    );
+    ui.linha();
+  }
+
+  const nome = noPresente("nome")
+    ? String(presente.nome)
+    : await ui.perguntar("Como você quer que a IA te chame?", {
+        padrao: salvas.nome,
+        placeholder: "Seu primeiro nome ou apelido",
+        validar: (v) => (v.trim() === "" && !salvas.nome ? t("Só o nome, pode ser o apelido.") : undefined),
+      });
+
+  let p: Perfil;
+  if (ctx.perfil) p = perfil(ctx, ctx.perfil);
+  else if (noPresente("perfil")) p = perfil(ctx, presente.perfil);
+  else {
+    const lista = perfis(ctx).filter((x) => x.id !== "novra" || salvas.perfil === "novra");
+    const id = await ui.escolher(
+      compor("Pra que você vai usar a IA, {nome}?", { nome }),
+      lista.map((x) => ({ value: x.id, label: x.nome, hint: x.hint })),
+      { padrao: salvas.perfil || PERFIL_PADRAO, explicacao: "Com isso eu já deixo pronto o que faz sentido pra você. Dá pra mudar depois." },
+    );
+    p = perfil(ctx, id);
+  }
+
+  let idade: string;
+  if (noPresente("idade")) idade = String(presente.idade);
+  else if (ctx.presente || p.id !== "estudante") idade = salvas.idade ?? "";
+  else {
+    idade = await ui.perguntar("Quantos anos você tem?", {
+      padrao: salvas.idade,
+      placeholder: "Só o número",
+      explicacao: "Uso só pra ajustar o jeito da IA falar com você. Fica guardado só no seu computador.",
+      validar: (v) => (idadeAceita(v, Boolean(salvas.idade)) ? undefined : t("Só o número, por exemplo 34.")),
+    });
+  }
+
+  const tecnologia = noPresente("tecnologia")
+    ? String(presente.tecnologia)
+    : await ui.escolher("Como você se dá com tecnologia?", TECNOLOGIAS, {
+        padrao: valido(salvas.tecnologia, TECNOLOGIAS) ?? "basico",
+      });
+
+  const ia = noPresente("ia")
+    ? String(presente.ia)
+    : await ui.escolher("E como você usa IA hoje?", USOS_DE_IA, {
+        padrao: valido(iaAtual(salvas.ia), USOS_DE_IA) ?? "chat",
+        explicacao: "Assim a IA sabe o quanto explicar antes de fazer. Qualquer resposta serve.",
+      });
+
+  const trabalho = noPresente("trabalho")
+    ? String(presente.trabalho)
+    : await ui.perguntar(p.trabalho.pergunta, {
+        placeholder: p.trabalho.placeholder,
+        padrao: salvas.perfil === p.id ? salvas.trabalho : undefined,
+        explicacao: "Ajuda a IA a entender o seu dia a dia. Se preferir, pode deixar em branco.",
+      });
+
+  const retido = livreRetido({ idade, tecnologia, ia });
+  let autonomia: string;
+  if (noPresente("autonomia")) {
+    autonomia = retido && presente.autonomia === "livre" ? "confiante" : String(presente.autonomia);
+  } else {
+    const opcoes = AUTONOMIAS.filter((a) => !retido || a.value !== "livre");
+    const salva = valido(salvas.autonomia, opcoes);
+    autonomia = await ui.escolher("Como você prefere que a IA trabalhe?", opcoes, {
+      padrao: salva ?? (retido ? "equilibrado" : "livre"),
+      explicacao:
+        "Dá pra mudar depois. Em qualquer opção ficam travados o comando mais comum de apagar pastas inteiras e os arquivos onde ficam as senhas dos sistemas. Essas travas não seguram tudo, então guarde uma cópia do que for importante.",
+    });
+  }
+
+  const permitidos = Object.entries(PACOTES).filter(([, pk]) => !pk.soPerfil || pk.soPerfil === p.id);
+  const permitido = (id: string) => permitidos.some(([pid]) => pid === id);
+  let pacotes: string[];
+  if (noPresente("pacotes")) pacotes = (presente.pacotes ?? []).filter(permitido);
+  else {
+    const marcados = salvas.perfil === p.id && Array.isArray(salvas.pacotes) ? salvas.pacotes : p.pacotes;
+    pacotes = await ui.escolherVarios(
+      ctx.app ? "Com o que você mais vai usar a IA?" : "Com o que você mais vai usar a IA? (marca com espaço, confirma com Enter)",
+      permitidos.map(([id, pk]) => ({ value: id, label: pk.nome, hint: pk.hint })),
+      {
+        padrao: marcados.filter(permitido),
+        explicacao: "Cada pacote ensina a IA a fazer um tipo de trabalho do seu jeito. Pode marcar vários; já deixei marcados os que combinam com você.",
+      },
+    );
+  }
+
+  const catalogo = catalogoMcps(ctx);
+  let mcps: string[];
+  if (noPresente("mcps")) mcps = (presente.mcps ?? []).filter((id) => catalogo.some((c) => c.id === id));
+  else {
+    const oferecidas = catalogo.filter((c) => !c.pacotes || c.pacotes.some((pk) => pacotes.includes(pk)));
+    mcps = await ui.escolherVarios(
+      "Quais dessas ferramentas você já usa?",
+      oferecidas.map((c) => ({ value: c.id, label: c.nome, hint: c.hint })),
+      {
+        padrao: (salvas.mcps ?? []).filter((id) => oferecidas.some((c) => c.id === id)),
+        explicacao: "A IA passa a conseguir ler e mexer nelas pra você. Marca só as que você usa; se não usar nenhuma, é só continuar.",
+      },
+    );
+  }
+
+  let modulos: string[];
+  if (noPresente("modulos")) modulos = passosDoPresente(ctx, p, presente.modulos);
+  else {
+    const sugeridos = passosDoPerfil(ctx, p);
+    const tudo = await ui.confirmar("Posso instalar tudo o que faz sentido pro seu perfil?", true, {
+      sim: "Sim, pode instalar tudo (recomendado)",
+      nao: "Quero escolher o que vai ser instalado",
+      explicacao: ctx.app
+        ? "É a lista que eu te mostrei antes de começar. Se preferir, escolhe item por item."
+        : ctx.plataforma === "darwin"
+          ? "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas), o Maestri (a janela onde você conversa com ela) e o Google Chrome, se ainda não tiver. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana, e passo os seus prints de tela pra pasta Imagens > Prints, pro Vezavu conseguir ler. Nada que você já tem é apagado."
+          : "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas) e o Google Chrome, se ainda não tiver, e deixo um atalho dela na Área de Trabalho. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana. Nada que você já tem é apagado.",
+    });
+    if (tudo) modulos = sugeridos;
+    else {
+      const escolhiveis = MODULOS.filter((m) => !fixo(m) && rodaAqui(m, ctx.plataforma) && !m.foraDaLista);
+      const escolhidos = await ui.escolherVarios(
+        "O que você quer instalar?",
+        escolhiveis.map((m) => ({ value: m.id, label: m.nome, hint: m.descricao })),
+        {
+          padrao: sugeridos.filter((id) => escolhiveis.some((m) => m.id === id)),
+          explicacao: "A base, o GitHub e a IA no Chrome entram sempre. O resto é você quem escolhe.",
+        },
+      );
+      modulos = comSempre([...OBRIGATORIOS(), ...escolhidos]);
+    }
+  }
+
+  const r = salvar(ctx, {
+    nome,
+    perfil: p.id,
+    idade,
+    tecnologia,
+    ia,
+    trabalho,
+    autonomia,
+    modulos,
+    pacotes,
+    mcps,
+    ...(vault ? { vault } : {}),
+  });
+
+  ui.linha();
+  ui.ok(compor("Pronto, {nome}. Agora é comigo. Vai aparecendo na tela o que estou fazendo.", { nome: negrito(nome) }));
+  if (tecnologia === "pouco") {
+    ui.info(
+      ctx.app
+        ? "Quando eu precisar de você, aparece uma janelinha na frente de tudo dizendo exatamente o que fazer. No resto do tempo, é só esperar."
+        : "Vai aparecer bastante coisa escrita na tela, muitas vezes em inglês. É normal e não precisa ler.\nQuando eu precisar de você, aparece uma caixa amarela com a mão ✋ dizendo exatamente o que fazer.",
+    );
+  }
+  return r;
+}
+
+// An age passes as 1 to 3 digits from 6 to 110; empty passes only when one is saved.
+export function idadeAceita(texto: string, temSalva: boolean): boolean {
+  const s = texto.trim();
+  if (s === "") return temSalva;
+  if (!/^\d{1,3}$/.test(s)) return false;
+  const n = Number(s);
+  return n >= 6 && n <= 110;
 }

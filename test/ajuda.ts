@@ -67,3 +67,9 @@ export function reporterGravador(): { reporter: Reporter; chamadas: string[] } {
     },
   };
 }
+
+// The terminal's colour codes, which the assertions do not care about.
+export function semCor(texto: string): string {
+  // eslint-disable-next-line no-control-regex
+  return texto.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, "");
+}

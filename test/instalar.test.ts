@@ -124,7 +124,9 @@ test("a resumed run keeps only what is missing, and shows the closing when nothi
   assert.match(lerLog(ctx.home), /só o que falta: nucleo, obsidian, atalho/);
 
   feitos = [];
-  const pronto = novo({}, { nome: "Bia", modulos: ["base"] });
+  // the desktop app's retry takes the saved answers without asking
+  const pronto = novo({ sim: false }, { nome: "Bia", perfil: "dia-a-dia", modulos: ["base"] });
+  pronto.repetirDireto = true;
   pronto.estado.modulos = { base: { ok: true, em }, github: { ok: true, em }, chrome: { ok: true, em } };
   await rodarInstalacao(pronto);
   assert.deepEqual(feitos, []);

@@ -83,11 +83,13 @@ test("on Linux the step leaves a complete vault, registered, with every note in 
   // a second run changes no page and makes no second commit
   const antes = fs.readFileSync(path.join(v, "VEZAVU/wiki/overview.md"), "utf8");
   fs.writeFileSync(path.join(v, "Comece aqui.md"), "minha versão\n");
-  const de_novo = await m.rodar(["--modulos", "obsidian"]);
+  const de_novo = await m.rodar(["--sim", "--modulos", "obsidian"]);
   assert.equal(de_novo.codigo, 0, de_novo.erro);
   assert.equal(fs.readFileSync(path.join(v, "Comece aqui.md"), "utf8"), "minha versão\n");
   assert.equal(fs.readFileSync(path.join(v, "VEZAVU/wiki/overview.md"), "utf8"), antes);
   assert.equal(git(v, "rev-list", "--count", "HEAD"), "1");
+  assert.equal(m.log().match(/\$ git commit|\$ git .*commit -q/g)?.length, 1);
+  assert.match(m.log(), /mantido \(já existe\) .*Comece aqui\.md/);
   assert.deepEqual(JSON.parse(fs.readFileSync(path.join(v, ".vezavu/settings.json"), "utf8")).permissions.deny.length, 10);
 });
 
@@ -96,7 +98,7 @@ test("on Linux with flatpak only, Obsidian is installed once and then counted as
   const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
   assert.equal(r.codigo, 0, r.erro);
   assert.deepEqual(m.chamadas("flatpak").filter((c) => c.args[0] === "install").map((c) => c.args), [["install", "-y", "flathub", "md.obsidian.Obsidian"]]);
-  const de_novo = await m.rodar(["--modulos", "obsidian"]);
+  const de_novo = await m.rodar(["--sim", "--modulos", "obsidian"]);
   assert.equal(de_novo.codigo, 0, de_novo.erro);
   assert.ok(de_novo.saida.includes("Obsidian já está instalado"));
   assert.equal(m.chamadas("flatpak").filter((c) => c.args[0] === "install").length, 1);
@@ -197,7 +199,10 @@ test("a gift's notes take their places first, its own patterns replace the blank
 
   // what the person deletes stays deleted
   fs.rmSync(path.join(v, "VEZAVU", "padrões", "Gosta de listas curtas.md"));
-  const de_novo = await m.rodar(["--modulos", "obsidian", "--presente", dir]);
+  const em = m.estado().modulos.obsidian?.em;
+  const de_novo = await m.rodar(["--sim", "--modulos", "obsidian", "--presente", dir]);
   assert.equal(de_novo.codigo, 0, de_novo.erro);
+  assert.notEqual(m.estado().modulos.obsidian?.em, em, "the step ran again");
   assert.equal(fs.existsSync(path.join(v, "VEZAVU", "padrões", "Gosta de listas curtas.md")), false);
+  assert.equal(m.log().match(/presente: cofre copiado/g)?.length, 1);
 });

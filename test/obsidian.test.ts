@@ -3,9 +3,11 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Writable } from "node:stream";
 
 import { criarCtx, type Ctx } from "../src/contexto.js";
 import { nomesDe } from "../src/idiomas/index.js";
+import { usarTerminal } from "../src/ui.js";
 import {
   instalar,
   instalarComplementos,
@@ -24,6 +26,8 @@ const reserva = path.join(RAIZ, "templates", "obsidian-plugins");
 const ambiente = { ...process.env };
 let srv: Servidor;
 before(async () => {
+  // the test runner talks to its files over this process's standard output
+  usarTerminal({ output: new Writable({ write: (_b, _c, feito) => feito() }) });
   srv = await criarServidor();
   process.env.VEZAVU_AJEITOR_GITHUB = srv.url;
   process.env.VEZAVU_AJEITOR_GITHUB_ESPERA_MS = "0";

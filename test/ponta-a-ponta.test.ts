@@ -2,6 +2,7 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
+import { spawn } from "node:child_process";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
 
@@ -29,13 +30,13 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.match(log, /^\[[^\]]+Z\] --- vezavu-ajeitor 1\.9\.6 instalar \{"home":".*","plataforma":"\w+","sim":true\}$/m);
     assert.match(log, /FALHA módulo base /);
     assert.ok(r.saida.includes("Sem essa parte o resto não funciona, então parei aqui."));
-    if (plataforma === "darwin") assert.ok(r.saida.includes("vou pular: atalho"));
-    if (plataforma === "linux") assert.ok(r.saida.includes("vou pular: sentinela, maestri"));
+    // the defaults hold only steps that run here, so nothing is named as skipped
+    assert.ok(!r.saida.includes("vou pular"));
     assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
     assert.deepEqual(m.chamadas(), [], "nothing outside the simulated machine ran");
 
-    // the second run reuses the saved answers and starts again where it stopped
-    const de_novo = await m.rodar([]);
+    // the second run reuses the saved answers (Enter on the offer) and starts again where it stopped
+    const de_novo = await m.rodar([], { entrada: "\r" });
     assert.equal(de_novo.codigo, 0, de_novo.erro);
     assert.match(m.log(), /só o que falta: base, /);
   });
@@ -50,13 +51,13 @@ test("a dry run leaves no state file and starts nothing", async () => {
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
 
-test("help prints before anything is made; later subcommands say so and exit 0", async () => {
+test("help prints before anything is made; subcommands still to come say so and exit 0", async () => {
   const m = maquina("linux");
   const ajuda = await m.rodar(["ajuda"]);
   assert.equal(ajuda.codigo, 0);
   assert.ok(ajuda.saida.startsWith("\nVezavu Ajeitor 1.9.6\n"));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
-  for (const sub of ["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda"]) {
+  for (const sub of ["atualizar", "remover", "exportar", "pedir-ajuda"]) {
     const r = await m.rodar([sub]);
     assert.equal(r.codigo, 0, sub);
     assert.match(r.saida, /ainda não está pront[ao] nesta versão do Vezavu Ajeitor\./, sub);
@@ -72,4 +73,90 @@ test("an unexpected failure gives two plain lines and exit code 1", async () => 
   const r = await m.rodar(["--sim"]);
   assert.equal(r.codigo, 1);
   assert.match(r.erro, /^\nDeu um problema que eu não esperava: .+\nO registro completo está em ~\/Vezavu Ajeitor\/registro\.log\n$/);
+});
+
+function comRespostas(m: Maquina, modulos: Record<string, unknown> = {}): string {
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  const texto = JSON.stringify({ modulos, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base", "nucleo"] } });
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), texto);
+  return texto;
+}
+
+test("doctor on each platform, in both languages: one group per step, the care items, a count, and nothing changed", async () => {
+  const casos = [
+    ["linux", "pt", "Base da máquina", "Cuidados", "4 itens precisam de atenção. Rode vezavu-ajeitor verificar que eu tento resolver, ou siga a dica ao lado de cada um."],
+    ["darwin", "en", "Computer basics", "Heads-up", "4 items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
+    ["win32", "en", "Computer basics", "Heads-up", "4 items need attention. Run vezavu-ajeitor verificar and I'll try to fix them, or follow the tip next to each one."],
+  ] as const;
+  for (const [plataforma, idioma, primeiro, cuidados, fecho] of casos) {
+    const m = maquina(plataforma);
+    const estado = comRespostas(m, { base: { ok: true, em: "2026-01-01T00:00:00.000Z" } });
+    fs.writeFileSync(path.join(m.home, ".zshrc"), "export VEZAVU_API_KEY=sk-ant-nunca-mostrar\n");
+    const r = await m.rodar(["doctor", "--idioma", idioma]);
+    assert.equal(r.codigo, 0, r.erro);
+    const linhas = r.saida.split("\n");
+    const grupos = linhas.filter((l) => /^ {2}\S/.test(l)).map((l) => l.trim());
+    // base and the two steps always checked, then the care items
+    assert.deepEqual(grupos.slice(0, 1), [primeiro]);
+    assert.equal(grupos.length, 4, r.saida);
+    assert.equal(grupos.at(-1), cuidados);
+    const falhas = linhas.filter((l) => l.startsWith("    ✗ ")).length;
+    assert.equal(falhas, 4, "three steps not ready yet and the loose key");
+    assert.ok(linhas.some((l) => l.includes(idioma === "en" ? "I found VEZAVU_API_KEY in the file .zshrc in your home folder." : "achei VEZAVU_API_KEY no arquivo .zshrc da sua pasta pessoal.")));
+    assert.equal(linhas.filter(Boolean).at(-1)?.replace(/^[└│◇●▲■]\s+/u, ""), fecho);
+    assert.ok(!r.saida.includes("sk-ant-nunca-mostrar") && !m.log().includes("sk-ant-nunca-mostrar"), "the key itself never shows");
+    assert.match(m.log(), /\] doctor ✗ base Base da máquina\n/);
+    assert.equal(fs.readFileSync(path.join(m.pastaAjeitor, "estado.json"), "utf8"), estado, "doctor changes nothing");
+    assert.deepEqual(m.chamadas(), []);
+  }
+});
+
+test("verificar in the second window: exit code 3 on Windows with nothing installed, the Terminal brought forward on macOS, exit 0 without an install", async () => {
+  const win = maquina("win32");
+  const antes = comRespostas(win);
+  const r = await win.rodar(["verificar", "--segunda-janela"]);
+  assert.equal(r.codigo, 3, r.saida + r.erro);
+  assert.equal(fs.readFileSync(path.join(win.pastaAjeitor, "estado.json"), "utf8"), antes, "nothing repaired there");
+  assert.ok(!r.saida.includes("Achei coisa faltando"));
+
+  const mac = maquina("darwin");
+  mac.programas({ open: {} });
+  comRespostas(mac, { base: { ok: true, em: "2026-01-01T00:00:00.000Z" }, nucleo: { ok: true, em: "2026-01-01T00:00:00.000Z" } });
+  const rm = await mac.rodar(["verificar", "--segunda-janela"]);
+  assert.equal(rm.codigo, 0, rm.erro);
+  assert.deepEqual(mac.chamadas("open").map((c) => c.args), [["-a", "Terminal"]]);
+  assert.ok(rm.saida.includes("Achei coisa faltando em: Preparar o computador, Configurar a IA, GitHub, Google Chrome."), rm.saida);
+  assert.equal(mac.estado().modulos.base?.ok, false);
+  assert.match(mac.log(), /FALHA verificar base /);
+  assert.equal(fs.existsSync(path.join(mac.pastaAjeitor, ".instalando")), false);
+
+  const vazia = maquina("win32");
+  const rv = await vazia.rodar(["verificar", "--segunda-janela"]);
+  assert.equal(rv.codigo, 0);
+  assert.ok(rv.saida.includes("Ainda não tem instalação neste computador. Rode vezavu-ajeitor pra instalar."));
+});
+
+test("the terminal install refuses to start while a live process holds the lock, and takes over a dead one's", async () => {
+  const m = maquina("linux");
+  const vivo = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+  try {
+    const trava = path.join(m.pastaAjeitor, ".instalando");
+    fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+    fs.writeFileSync(trava, String(vivo.pid));
+    const r = await m.rodar(["--sim"]);
+    assert.equal(r.codigo, 1);
+    assert.ok(r.saida.includes("Já tem uma instalação do Vezavu Ajeitor rodando neste computador. Espere ela terminar e rode de novo."), r.saida);
+    assert.ok(!r.erro.includes("não esperava"));
+    assert.equal(fs.existsSync(path.join(m.pastaAjeitor, "estado.json")), false, "nothing was started");
+    assert.equal(fs.readFileSync(trava, "utf8"), String(vivo.pid));
+
+    vivo.kill();
+    await new Promise((ok) => vivo.once("exit", ok));
+    const depois = await m.rodar(["--sim"]);
+    assert.equal(depois.codigo, 0, depois.erro);
+    assert.equal(m.estado().modulos.base?.ok, false, "the install ran");
+    assert.equal(fs.existsSync(trava), false);
+  } finally {
+    vivo.kill();
+  }
 });

@@ -1,0 +1,138 @@
+// Each hook's median wall time as a ratio to bare `node -e 0` fed the same input, measured in
+// the same run, interleaved, on inputs built here.
+
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PASTAS, criarCofre } from '../test/sim/cofre.js';
+import { caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
+import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
+
+const RODADAS = Number(process.env.RODADAS) || 31;
+const DIA = 86_400_000;
+const tmp = mkdtempSync(join(tmpdir(), 'vezavu-bench-'));
+const casa = join(tmp, 'casa');
+const K = join(casa, '.vezavu');
+mkdirSync(K, { recursive: true });
+
+// A vault of 10,000 notes across its folders, with every page the start hook reads.
+const cofre = criarCofre(join(casa, 'Documents', 'Zoveviv Iduzudi'));
+const agora = Date.now();
+const pastasDeNotas = PASTAS.filter((p) => p !== 'inbox');
+for (let i = 0; i < 10_000; i++) {
+  const pasta = pastasDeNotas[i % pastasDeNotas.length];
+  cofre.escrever(`VEZAVU/${pasta}/2026-01-${String((i % 28) + 1).padStart(2, '0')} nota ${i}.md`, `Ideia número ${i}, numa frase.\n#vezavu`, agora - (i + 1) * 60_000);
+}
+cofre.escrever('VEZAVU/wiki/Como trabalhar comigo.md', '**Regras**\n' + '- Uma regra de trabalho [[nota]]\n'.repeat(200), agora - 5_000 * 60_000);
+cofre.escrever('VEZAVU/wiki/overview.md', 'Onde a pessoa está. '.repeat(100));
+cofre.escrever('VEZAVU/wiki/index.md', 'índice');
+cofre.escrever('VEZAVU/projetos/loja.md', 'Estado da loja. '.repeat(100));
+for (let i = 0; i < 12; i++) cofre.escrever(`VEZAVU/inbox/recebido ${i}.pdf`, 'x');
+const loja = join(casa, 'loja');
+mkdirSync(loja);
+
+// A 50 MB transcript of ordinary turns: requests, answers, reads with long results, edits
+// outside the vault, and no note in VEZAVU/, so that the stop hook has to read all of it.
+const turno = (i: number): Linha[] => [
+  pedido(`pedido ${i}: ajusta a página ${i % 40}`),
+  resposta('Vou olhar o arquivo e ajustar. '.repeat(30)),
+  escrita('Read', `${loja}/src/pagina-${i % 40}.html`),
+  resultado(),
+  { type: 'user', message: { role: 'user', content: [{ type: 'tool_result', content: '<div class="linha">conteúdo</div>\n'.repeat(250) }] }, timestamp: new Date().toISOString() },
+  escrita('Edit', `${loja}/src/pagina-${i % 40}.html`),
+  resultado(),
+];
+const partes: string[] = [];
+let bytes = 0;
+for (let i = 0; bytes < 50_000_000; i++) {
+  for (const l of turno(i)) {
+    const s = JSON.stringify(l) + '\n';
+    partes.push(s);
+    bytes += Buffer.byteLength(s);
+  }
+}
+const transcrito = join(K, 'projects', '-casa-loja', 'sessao.jsonl');
+mkdirSync(join(K, 'projects', '-casa-loja'), { recursive: true });
+writeFileSync(transcrito, partes.join(''));
+
+// The first-week files of an ordinary day: installed three days ago, today's mission still due.
+writeFileSync(
+  join(K, 'ajeitor-ativacao.json'),
+  JSON.stringify({ instalado: new Date(agora - 3 * DIA).toISOString(), nome: 'Ana', perfil: 'dia-a-dia', missoes: ['a', 'b', 'c', 'd', 'e', 'f'], cardapio: '', vault: cofre.raiz }, null, 2),
+);
+const estado = join(K, 'ajeitor-ativacao-estado.json');
+const ontem = new Date(agora - DIA);
+const diaDeOntem = `${ontem.getFullYear()}-${String(ontem.getMonth() + 1).padStart(2, '0')}-${String(ontem.getDate()).padStart(2, '0')}`;
+writeFileSync(join(K, 'ajeitor-aula-ativa'), '{}');
+
+const nota = cofre.escrever('VEZAVU/decisões/2026-03-01 preço.md', 'O preço fica em 40.\n#vezavu #decisão');
+
+interface Caso {
+  rotulo: string;
+  gancho: Gancho;
+  entrada: object;
+  teto: number;
+  antes?: () => void;
+}
+const casos: Caso[] = [
+  { rotulo: 'cerebro-trava, a note written into VEZAVU/', gancho: 'cerebro-trava', entrada: { tool_input: { file_path: `${cofre.raiz}/VEZAVU/projetos/nova/x.md` }, cwd: loja }, teto: 1.25 },
+  { rotulo: 'cerebro-trava, a write refused', gancho: 'cerebro-trava', entrada: { tool_input: { file_path: `${cofre.raiz}/Diário/x.md` }, cwd: loja }, teto: 1.25 },
+  { rotulo: 'cerebro-nota, a note in the format', gancho: 'cerebro-nota', entrada: { tool_input: { file_path: nota } }, teto: 1.25 },
+  { rotulo: 'aula, a message during the lesson', gancho: 'aula', entrada: { hook_event_name: 'UserPromptSubmit', session_id: 's', prompt: 'oi' }, teto: 1.25 },
+  { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.6 },
+  { rotulo: 'cerebro-fim, 50 MB transcript', gancho: 'cerebro-fim', entrada: { hook_event_name: 'Stop', transcript_path: transcrito, stop_hook_active: false }, teto: 2.0 },
+  {
+    rotulo: 'ativacao, an ordinary day (mission)',
+    gancho: 'ativacao',
+    entrada: { hook_event_name: 'SessionStart', source: 'startup' },
+    teto: 1.25,
+    antes: () => writeFileSync(estado, JSON.stringify({ missoesFeitas: 1, ultimoDia: diaDeOntem, ultimoResumo: 0 })),
+  },
+];
+
+const env = { ...process.env, HOME: casa, VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_VEZAVU_DIR: K, VEZAVU_AJEITOR_ROTINA: '', VEZAVU_AJEITOR_AGORA: '' };
+
+function cronometrar(args: string[], entrada: string): number {
+  const inicio = process.hrtime.bigint();
+  const r = spawnSync(process.execPath, args, { input: entrada, env, cwd: loja, stdio: ['pipe', 'pipe', 'pipe'] });
+  const ms = Number(process.hrtime.bigint() - inicio) / 1e6;
+  if (r.status !== 0 && r.status !== 2) throw new Error(`${args.join(' ')} ended with ${r.status}: ${r.stderr}`);
+  return ms;
+}
+
+const mediana = (v: number[]) => {
+  const o = [...v].sort((a, b) => a - b);
+  return o[Math.floor(o.length / 2)];
+};
+
+// Warm the disk cache and Node's own start-up before measuring.
+for (const c of casos) {
+  c.antes?.();
+  cronometrar([caminhoDoGancho(c.gancho)], JSON.stringify(c.entrada));
+}
+const tempos = casos.map(() => ({ gancho: [] as number[], base: [] as number[] }));
+for (let r = 0; r < RODADAS; r++) {
+  casos.forEach((c, i) => {
+    const entrada = JSON.stringify(c.entrada);
+    tempos[i].base.push(cronometrar(['-e', '0'], entrada));
+    c.antes?.();
+    tempos[i].gancho.push(cronometrar([caminhoDoGancho(c.gancho)], entrada));
+  });
+}
+
+const linhas = casos.map((c, i) => {
+  const g = mediana(tempos[i].gancho);
+  const b = mediana(tempos[i].base);
+  const razao = g / b;
+  return [c.rotulo, g.toFixed(1), b.toFixed(1), razao.toFixed(2), c.teto.toFixed(2), razao <= c.teto ? 'ok' : 'OVER'];
+});
+const cabeca = ['hook and input', 'median ms', 'node -e 0 ms', 'ratio', 'at most', ''];
+const largura = cabeca.map((h, k) => Math.max(h.length, ...linhas.map((l) => l[k].length)));
+const linha = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(largura[k]) : x.padStart(largura[k]))).join(' | ') + ' |';
+console.log(`${RODADAS} interleaved runs each, Node ${process.version}, transcript ${(bytes / 1e6).toFixed(1)} MB`);
+console.log(linha(cabeca));
+console.log('|' + largura.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+for (const l of linhas) console.log(linha(l));
+rmSync(tmp, { recursive: true, force: true });
+if (linhas.some((l) => l[5] !== 'ok')) process.exitCode = 1;

@@ -1,0 +1,301 @@
+import fs from "node:fs";
+import path from "node:path";
+import pc from "picocolors";
+
+import type { Ctx } from "./contexto.js";
+import { t, traduzir } from "./idiomas/index.js";
+import { ui, negrito } from "./ui.js";
+import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
+import { instalarPasso, nomeCurto } from "./instalar.js";
+import { travar, InstalacaoEmAndamento } from "./trava.js";
+import { mensagemDe } from "./erros.js";
+import { aoCancelar } from "./cancelar.js";
+
+// Item beginnings that only the person can resolve (a login, a click, a
+// pairing): the second window leaves them to the person.
+export const DEPENDE_DA_PESSOA: readonly string[] = [
+  "Login no Vezavu",
+  // with either word plural: "Contas conectadas" begins with the second
+  "Conta conectada",
+  "Contas conectada",
+  "git sabe",
+  "Extensão Vezavu no Chrome",
+  "Complementos do Obsidian ligados",
+  "Login na Vercel",
+  "WhatsApp ligado à IA",
+];
+
+// Shell start files searched for a loose API key, relative to the home folder.
+export const ARQUIVOS_DO_TERMINAL: readonly string[] = [".zshrc", ".zprofile", ".zshenv", ".bash_profile", ".bashrc", ".profile", ".config/fish/config.fish"];
+
+export type Origem = "doctor" | "verificar";
+
+export interface ResultadoVerificar {
+  faltando: number;
+  consertados: string[];
+  pendentes: string[];
+  semInstalacao: boolean;
+  reabrir: boolean;
+}
+
+export interface OpcoesVerificar {
+  modulos?: Modulo[];
+  segundaJanela?: boolean;
+}
+
+// Item lines go straight to the terminal, not through the port.
+export const terminal = {
+  linha(texto: string): void {
+    process.stdout.write(`${texto}\n`);
+  },
+};
+
+export function dependeDaPessoa(item: ItemDeConferencia): boolean {
+  return DEPENDE_DA_PESSOA.some((inicio) => item.item.startsWith(inicio));
+}
+
+// A check that throws is one failing item: the run goes on.
+export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]> {
+  try {
+    return await m.verificar(ctx);
+  } catch (e) {
+    return [{ item: m.nome, ok: false, dica: ctx.mascarar(mensagemDe(e)) }];
+  }
+}
+
+export function mostrarItens(ctx: Ctx, id: string, nome: string, itens: ItemDeConferencia[], origem: Origem = "doctor"): number {
+  if (!itens.length) return 0;
+  terminal.linha("");
+  terminal.linha(`  ${negrito(traduzir(nome))}`);
+  let falhas = 0;
+  for (const i of itens) {
+    if (!i.ok) falhas++;
+    const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
+    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${traduzir(i.item)}${dica}`);
+    ctx.log(origem, i.ok ? "✓" : "✗", id, i.item);
+  }
+  return falhas;
+}
+
+function nomesDe(passos: Modulo[]): string {
+  return passos.map((m) => t(nomeCurto(m))).join(", ");
+}
+
+export async function doctor(ctx: Ctx): Promise<number> {
+  ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
+  let total = 0;
+  for (const m of modulosInstalados(ctx)) total += mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "doctor");
+  total += mostrarItens(ctx, "cuidados", "Cuidados", cuidados(ctx), "doctor");
+  ui.linha();
+  const cmd = negrito("vezavu-ajeitor verificar");
+  if (total === 0) ui.encerramento(pc.green(t("Tudo certo. Pode usar.")));
+  else if (total === 1) ui.encerramento(t("{n} item precisa de atenção. Rode {cmd} que eu tento resolver, ou siga a dica ao lado de cada um.", { n: total, cmd }));
+  else ui.encerramento(t("{n} itens precisam de atenção. Rode {cmd} que eu tento resolver, ou siga a dica ao lado de cada um.", { n: total, cmd }));
+  return total;
+}
+
+function resultado(faltando: number, pendentes: Modulo[] = [], extra: Partial<ResultadoVerificar> = {}): ResultadoVerificar {
+  return { faltando, consertados: [], pendentes: pendentes.map((m) => m.id), semInstalacao: false, reabrir: false, ...extra };
+}
+
+export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise<ResultadoVerificar> {
+  const segundaJanela = Boolean(opcoes.segundaJanela);
+  ui.abertura(
+    "Vezavu Ajeitor · conferência",
+    segundaJanela
+      ? "Conferindo se ficou tudo instalado e funcionando. Pode continuar conversando com a IA na outra janela."
+      : "Conferindo se está tudo instalado e funcionando",
+  );
+  const salvas = ctx.estado.respostas;
+  if (!salvas?.nome) {
+    ui.encerramento(t("Ainda não tem instalação neste computador. Rode {cmd} pra instalar.", { cmd: negrito("vezavu-ajeitor") }));
+    return resultado(0, [], { semInstalacao: true });
+  }
+  // the very record of the state: what the steps add to the answers is saved
+  ctx.resp = salvas;
+  ctx.conferindo = true;
+  const passos = opcoes.modulos ?? modulosInstalados(ctx);
+
+  const consertar: Modulo[] = [];
+  const daPessoa: Modulo[] = [];
+  for (const m of passos) {
+    const itens = await conferir(ctx, m);
+    mostrarItens(ctx, m.id, m.nome, itens, "verificar");
+    const falhas = itens.filter((i) => !i.ok);
+    if (!falhas.length) continue;
+    if (segundaJanela && falhas.every(dependeDaPessoa)) daPessoa.push(m);
+    else consertar.push(m);
+  }
+  const itensDeCuidado = cuidados(ctx);
+  mostrarItens(ctx, "cuidados", "Cuidados", itensDeCuidado, "verificar");
+  ui.linha();
+
+  if (!consertar.length && daPessoa.length) {
+    ui.encerramento(
+      t("Está tudo instalado. Ficou pendente só o que depende de você: {nomes}. Quando quiser terminar, abre o Vezavu Ajeitor de novo. Pode fechar esta janela.", {
+        nomes: nomesDe(daPessoa),
+      }),
+    );
+    return resultado(0, daPessoa);
+  }
+  if (!consertar.length) {
+    const frase = itensDeCuidado.some((i) => !i.ok)
+      ? "Está tudo instalado e funcionando. Só dá uma olhada nos cuidados aí em cima."
+      : "Está tudo instalado e funcionando. Pode fechar esta janela.";
+    ui.encerramento(pc.green(t(frase)));
+    return resultado(0);
+  }
+  if (ctx.dryRun) {
+    ui.encerramento(t("Modo de teste: eu instalaria de novo {nomes}.", { nomes: nomesDe(consertar) }));
+    return resultado(consertar.length, consertar);
+  }
+  // the script reopens itself in front and repairs there
+  if (segundaJanela && ctx.plataforma === "win32") return resultado(consertar.length, consertar, { reabrir: true });
+
+  // a repair rewrites estado.json: never beside a running install
+  let soltar: () => void;
+  try {
+    soltar = travar(ctx);
+  } catch (e) {
+    if (!(e instanceof InstalacaoEmAndamento)) throw e;
+    ui.encerramento(
+      t("Tem uma instalação do Vezavu Ajeitor rodando agora, então não instalei nada pra não atrapalhar. Quando ela terminar, rode {cmd} de novo.", {
+        cmd: negrito("vezavu-ajeitor verificar"),
+      }),
+    );
+    return resultado(consertar.length, consertar);
+  }
+  // Ctrl+C or a cancelled question releases it on the way out
+  const esquecer = aoCancelar(soltar);
+  try {
+    if (segundaJanela && ctx.plataforma === "darwin") await ctx.run("open", ["-a", "Terminal"], { ignorarErro: true });
+    return await consertarPassos(ctx, passos, consertar);
+  } finally {
+    esquecer();
+    soltar();
+  }
+}
+
+async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]): Promise<ResultadoVerificar> {
+  ui.aviso(t("Achei coisa faltando em: {nomes}. Vou instalar agora, e aviso se precisar de você.", { nomes: nomesDe(consertar) }));
+  for (const [i, m] of consertar.entries()) {
+    ui.linha();
+    ui.passo(i + 1, consertar.length, m.nome, m.nomeCurto);
+    const falha = await instalarPasso(ctx, m, "FALHA verificar");
+    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${falha.resumo}`);
+    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: falha.resumo }));
+    ctx.salvarEstado();
+  }
+
+  // with GitHub connected, the routines can now switch the notes backup on
+  const rotinas = passos.find((m) => m.id === "rotinas");
+  if (rotinas && consertar.some((m) => m.id === "github") && ctx.estado.modulos.github?.ok) {
+    try {
+      await rotinas.instalar(ctx);
+    } catch (e) {
+      ctx.log("FALHA verificar", "rotinas", e instanceof Error && e.stack ? e.stack : mensagemDe(e));
+    }
+  }
+
+  ui.linha();
+  const r = resultado(0);
+  for (const m of consertar) {
+    const falhas = mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "verificar");
+    (falhas ? r.pendentes : r.consertados).push(m.id);
+    r.faltando += falhas;
+  }
+  ui.linha();
+  const cmd = negrito("vezavu-ajeitor verificar");
+  if (r.faltando === 0) ui.encerramento(pc.green(t("Pronto: instalei o que faltava e conferi de novo. Está tudo funcionando. Pode fechar esta janela.")));
+  else if (r.faltando === 1)
+    ui.encerramento(t("Ainda falta {n} item, marcado com ✗ aí em cima. Ele depende de você: siga a dica ao lado dele, ou rode {cmd} de novo quando puder.", { n: 1, cmd }));
+  else
+    ui.encerramento(
+      t("Ainda faltam {n} itens, marcados com ✗ aí em cima. Eles dependem de você: siga a dica ao lado de cada um, ou rode {cmd} de novo quando puder.", {
+        n: r.faltando,
+        cmd,
+      }),
+    );
+  return r;
+}
+
+function lerTexto(arquivo: string): string | null {
+  try {
+    return fs.readFileSync(arquivo, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+const LINHA_DA_CHAVE = /^[ \t]*(?:(?:export|set[ \t]+-gx|set[ \t]+-x)[ \t]+)?VEZAVU_API_KEY[ \t=]/m;
+
+function preenchido(v: unknown): boolean {
+  return v != null && String(v).trim() !== "";
+}
+
+// Where a loose API key was found, as a Portuguese place phrase, or "". The
+// key's value is never read out.
+export function chaveDaApi(ctx: Ctx): string {
+  for (const f of ARQUIVOS_DO_TERMINAL) {
+    const texto = lerTexto(path.join(ctx.home, f));
+    if (texto !== null && LINHA_DA_CHAVE.test(texto)) return `no arquivo ${f} da sua pasta pessoal`;
+  }
+  const settings = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "settings.json"), {});
+  const env = settings && typeof settings === "object" ? (settings as { env?: unknown }).env : undefined;
+  if (env && typeof env === "object" && preenchido((env as Record<string, unknown>).VEZAVU_API_KEY)) return "nas configurações do Vezavu (settings.json)";
+  // a test's own home folder says nothing about this process's environment
+  if (path.resolve(ctx.home) === path.resolve(ctx.homeReal) && preenchido(process.env.VEZAVU_API_KEY)) {
+    return ctx.plataforma === "win32" ? "nas variáveis de ambiente do Windows" : "no ambiente do Terminal";
+  }
+  return "";
+}
+
+const MEMORIA = /memory|memoria|memória|mem0/i;
+
+function ehMemoria(nome: string): boolean {
+  // macOS may hand file names back decomposed
+  return MEMORIA.test(nome.normalize("NFC"));
+}
+
+// Other memory tools in the assistant's skills and plugins.
+export function outrasMemorias(ctx: Ctx): string[] {
+  const nomes: string[] = [];
+  try {
+    for (const n of fs.readdirSync(path.join(ctx.vezavuDir, "skills"))) if (ehMemoria(n)) nomes.push(n.normalize("NFC"));
+  } catch {
+    // no skills folder
+  }
+  const lista = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "plugins", "installed_plugins.json"), {});
+  if (lista && typeof lista === "object" && !Array.isArray(lista)) {
+    const plugins = (lista as { plugins?: unknown }).plugins;
+    const fonte = plugins && typeof plugins === "object" && !Array.isArray(plugins) ? plugins : lista;
+    for (const k of Object.keys(fonte)) if (ehMemoria(k)) nomes.push(k.split("@")[0] || k);
+  }
+  return [...new Set(nomes)];
+}
+
+// What was already on the machine and gets in the assistant's way: shown,
+// never repaired.
+export function cuidados(ctx: Ctx): ItemDeConferencia[] {
+  const lugar = chaveDaApi(ctx);
+  const memorias = outrasMemorias(ctx);
+  return [
+    {
+      item: "O Vezavu usa a sua assinatura (sem chave de API solta)",
+      ok: !lugar,
+      dica: lugar
+        ? t(
+            "achei VEZAVU_API_KEY {chave}. Com ela, o Vezavu cobra pelo uso da API e os conectores do site do Vezavu somem. Se você não colocou de propósito, apague essa linha e abra o terminal de novo",
+            { chave: traduzir(lugar) },
+          )
+        : undefined,
+    },
+    {
+      item: "Uma memória só: o segundo cérebro",
+      ok: !memorias.length,
+      dica: memorias.length
+        ? t("outras ferramentas de memória instaladas ({lista}) disputam com o segundo cérebro. Se não usa, dá pra tirar", { lista: memorias.join(", ") })
+        : undefined,
+    },
+  ];
+}

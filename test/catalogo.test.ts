@@ -1,0 +1,62 @@
+// The catalogue gate: a whole simulated install in English, and every screen
+// of it, must show no Portuguese but the texts kept Portuguese on purpose.
+// Later parts add their scenarios to CENARIOS.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+
+import { criarMaquina, RAIZ, type Maquina } from "./sim/maquina.js";
+import { frasesEmPortugues } from "./sim/portugues.js";
+
+const maquinas: Maquina[] = [];
+after(() => maquinas.forEach((m) => m.limpar()));
+
+interface Cenario {
+  nome: string;
+  plataforma: "linux" | "darwin" | "win32";
+  args: string[];
+}
+
+const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
+
+export const CENARIOS: Cenario[] = [
+  { nome: "install on Linux", plataforma: "linux", args: ["--sim"] },
+  { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
+  { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
+  { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
+  { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
+  ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
+    nome: `subcommand ${sub}`,
+    plataforma: "linux" as const,
+    args: [sub],
+  })),
+];
+
+async function tela(c: Cenario, idioma: string): Promise<string> {
+  const m = criarMaquina({ plataforma: c.plataforma });
+  maquinas.push(m);
+  const r = await m.rodar(["--idioma", idioma, ...c.args]);
+  assert.equal(r.codigo, 0, r.erro);
+  return r.saida + r.erro;
+}
+
+for (const c of CENARIOS) {
+  test(`English screens hold no Portuguese: ${c.nome}`, async () => {
+    assert.deepEqual(frasesEmPortugues(await tela(c, "en")), []);
+  });
+}
+
+test("the gate sees Portuguese where it is", async () => {
+  const achadas = frasesEmPortugues(await tela(CENARIOS[4] as Cenario, "pt"));
+  assert.ok(achadas.some((l) => l.includes("não deu certo agora")), achadas.join("\n"));
+  assert.ok(achadas.some((l) => l.startsWith("Pronto,")));
+  assert.deepEqual(frasesEmPortugues("Report saved at /tmp/casa/Vezavu Ajeitor/report.txt. Send it to whoever is helping you."), []);
+});
+
+test("every English value holds exactly the placeholders of its key", () => {
+  const catalogo = JSON.parse(fs.readFileSync(path.join(RAIZ, "src", "idiomas", "en.json"), "utf8")) as Record<string, string>;
+  const marcas = (s: string) => [...new Set(s.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
+  const erradas = Object.entries(catalogo).filter(([k, v]) => typeof v !== "string" || v === "" || marcas(k).join() !== marcas(v).join());
+  assert.deepEqual(erradas, []);
+});

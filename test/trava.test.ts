@@ -1,0 +1,170 @@
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+
+import { criarCtx, type Flags } from "../src/contexto.js";
+import { travar, soltar, caminhoDaTrava, escreverConferencia, emCrlf, InstalacaoEmAndamento, FRASE_INSTALANDO } from "../src/trava.js";
+import { pastaTemporaria, lerLog } from "./ajuda.js";
+import { RAIZ } from "./sim/maquina.js";
+
+const vivos: ChildProcess[] = [];
+function processoVivo(): number {
+  const p = spawn(process.execPath, ["-e", "setTimeout(() => {}, 600000)"], { stdio: "ignore" });
+  vivos.push(p);
+  return p.pid as number;
+}
+after(() => vivos.forEach((p) => p.kill()));
+
+function processoMorto(): number {
+  return Number(execFileSync("/bin/sh", ["-c", "echo $$"], { encoding: "utf8" }).trim());
+}
+
+test("the lock is taken only when no other live process holds it", () => {
+  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
+  const trava = caminhoDaTrava(ctx);
+  const vivo = processoVivo();
+
+  fs.writeFileSync(trava, String(vivo));
+  assert.throws(() => travar(ctx), (e: unknown) => e instanceof InstalacaoEmAndamento && e.message === FRASE_INSTALANDO && e.pid === vivo);
+  assert.equal(fs.readFileSync(trava, "utf8"), String(vivo), "left as it was");
+
+  // stale: a dead process, an unreadable content, or a file from before the machine started
+  const agoraNao = new Date(0);
+  for (const [conteudo, antigo] of [[String(processoMorto()), false], ["", false], ["abc", false], [String(vivo), true]] as const) {
+    fs.writeFileSync(trava, conteudo);
+    if (antigo) fs.utimesSync(trava, agoraNao, agoraNao);
+    const soltarEsta = travar(ctx);
+    assert.equal(fs.readFileSync(trava, "utf8"), String(process.pid), conteudo);
+    soltarEsta();
+    assert.equal(fs.existsSync(trava), false);
+  }
+
+  // a dry run neither writes nor refuses
+  const ensaio = criarCtx({ home: ctx.home, plataforma: "linux", dryRun: true });
+  fs.writeFileSync(trava, String(vivo));
+  travar(ensaio)();
+  soltar(ensaio);
+  assert.equal(fs.readFileSync(trava, "utf8"), String(vivo));
+});
+
+// A home folder whose name holds what each script's format would expand.
+const ESTRANHA = 'casa $USER `id` "aspas" \\ 100% & (x)';
+
+function escrito(flags: Flags): { ctx: ReturnType<typeof criarCtx>; caminho: string; texto: string } {
+  const home = path.join(pastaTemporaria(), ESTRANHA);
+  const ctx = criarCtx({ home, ...flags });
+  const caminho = escreverConferencia(ctx);
+  return { ctx, caminho, texto: fs.existsSync(caminho) ? fs.readFileSync(caminho, "utf8") : "" };
+}
+
+test("the Windows check script: CRLF everywhere, every path quoted, percent signs doubled", () => {
+  const { ctx, caminho, texto } = escrito({ plataforma: "win32", semApps: true });
+  assert.equal(path.basename(caminho), "verificar.cmd");
+  assert.ok(!/[^\r]\n/.test(texto) && !texto.includes("\r\r"), "CRLF line ends only");
+  assert.equal(emCrlf("a\r\nb\nc\r\n"), "a\r\nb\r\nc\r\n", "lines that came with CRLF are not doubled");
+  assert.ok(!texto.includes("{{"));
+  const dobrado = (p: string) => p.replace(/%/g, "%%");
+  assert.ok(texto.includes(`if not exist "${dobrado(caminhoDaTrava(ctx))}" goto conferir\r\n`));
+  const bin = dobrado(path.join(RAIZ, "bin", "vezavu-ajeitor"));
+  assert.ok(texto.includes(`node "${bin}" verificar --segunda-janela --home "${dobrado(ctx.home)}" --sem-apps\r\n`));
+  assert.ok(texto.includes(`node "${bin}" verificar --home "${dobrado(ctx.home)}" --sem-apps\r\n`));
+  assert.ok(texto.includes('set "PATH=%USERPROFILE%\\.local\\bin;%APPDATA%\\npm;C:\\Program Files\\nodejs;C:\\Program Files\\Git\\cmd;C:\\Program Files\\GitHub CLI;%PATH%"'));
+  assert.ok(texto.includes("if %errorlevel% equ 3 goto reabrir"), "only exactly 3 reopens");
+  assert.ok(texto.includes("timeout /t 5 /nobreak >nul"));
+  assert.ok(texto.includes("if %esperas% geq 60 goto conferir"), "at most 5 minutes");
+  assert.ok(texto.includes("echo  Nao achei o Vezavu Ajeitor pra fazer a conferencia."));
+});
+
+test("the shell check script: mode 0755, values escaped for double quotes, the options in order, and the English copy", () => {
+  const { ctx, caminho, texto } = escrito({ plataforma: "darwin", semApps: true });
+  assert.equal(path.basename(caminho), "verificar.command");
+  assert.equal(fs.statSync(caminho).mode & 0o777, 0o755);
+  const sh = (p: string) => p.replace(/[\\$`"]/g, "\\$&");
+  assert.ok(texto.includes(`trava="${sh(caminhoDaTrava(ctx))}"\n`));
+  assert.ok(texto.includes(`verificar --segunda-janela --home "${sh(ctx.home)}" --sem-apps\n`));
+  // bash reads the values back as they were
+  const lido = execFileSync("/bin/bash", ["-c", `${texto.split("\n").filter((l) => /^(conferencia|ajeitor|trava)=/.test(l)).join("\n")}\nprintf '%s\\n' "$conferencia" "$trava"`], { encoding: "utf8" });
+  assert.equal(lido, `${caminho}\n${caminhoDaTrava(ctx)}\n`);
+
+  const linux = escrito({ plataforma: "linux", idioma: "en" });
+  assert.equal(path.basename(linux.caminho), "verificar.sh");
+  assert.ok(linux.texto.includes("Waiting for the install to finish so I can check everything."));
+  assert.ok(linux.texto.includes(`--segunda-janela --home "${sh(linux.ctx.home)}"\n`), "no --sem-apps when the run has none");
+
+  const app = escrito({ plataforma: "darwin", app: true });
+  assert.ok(app.texto.includes(`ajeitor="${sh(path.join(app.ctx.pastaAjeitor, "app", "bin", "vezavu-ajeitor"))}"`), "the desktop app's engine copy");
+
+  const ensaio = escrito({ plataforma: "linux", dryRun: true });
+  assert.equal(ensaio.texto, "", "a dry run writes nothing");
+  assert.ok(lerLog(ensaio.ctx.home).includes(`escrever ${ensaio.caminho}`));
+});
+
+// The shell script run for real by bash, with the real engine. Its `sleep`
+// is a fake put first on the PATH the script builds (the home's .local/bin):
+// it records each wait, and can end the install's process after some.
+async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }): Promise<{ saida: string; esperas: string[]; home: string }> {
+  const { ctx, caminho } = escrito({ plataforma: "linux" });
+  fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base"] } }));
+  if (opcoes.dono !== null) fs.writeFileSync(caminhoDaTrava(ctx), String(opcoes.dono));
+  const bin = path.join(ctx.home, ".local", "bin");
+  fs.mkdirSync(bin, { recursive: true });
+  const registro = path.join(ctx.home, "..", "esperas.txt");
+  fs.writeFileSync(registro, "");
+  fs.writeFileSync(
+    path.join(bin, "sleep"),
+    [
+      "#!/bin/bash",
+      'echo "$*" >> "$ESPERAS"',
+      'if [ -n "$MATAR_DEPOIS" ] && [ "$(wc -l < "$ESPERAS")" -ge "$MATAR_DEPOIS" ]; then kill "$DONO" 2>/dev/null; fi',
+      // a moment for the ended process to be reaped
+      'if [ -n "$MATAR_DEPOIS" ]; then read -r -t 0.05 <> <(:) || true; fi',
+      "",
+    ].join("\n"),
+    { mode: 0o755 },
+  );
+  const env = {
+    PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+    HOME: ctx.home,
+    LANG: "C.UTF-8",
+    ESPERAS: registro,
+    DONO: String(opcoes.dono ?? ""),
+    MATAR_DEPOIS: String(opcoes.matarDepois ?? ""),
+    VEZAVU_AJEITOR_PAINEL: "0",
+  };
+  const saida = await new Promise<string>((resolve, reject) => {
+    const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });
+    let texto = "";
+    filho.stdout.on("data", (b: Buffer) => (texto += b.toString("utf8")));
+    filho.stderr.on("data", (b: Buffer) => (texto += b.toString("utf8")));
+    filho.on("error", reject);
+    filho.on("close", () => resolve(texto));
+  });
+  return { saida, esperas: fs.readFileSync(registro, "utf8").split("\n").filter(Boolean), home: ctx.home };
+}
+
+const ESPERANDO = "Esperando a instalação terminar pra conferir tudo. Pode continuar conversando com a IA na outra janela.";
+
+test("the shell check script waits only while the lock's process lives, and at most 120 times", async () => {
+  // a dead process's lock: the check runs at once, with the home folder intact
+  const morto = await rodarScript({ dono: processoMorto() });
+  assert.deepEqual(morto.esperas, []);
+  assert.ok(!morto.saida.includes(ESPERANDO));
+  assert.ok(morto.saida.includes("Conferindo se ficou tudo instalado e funcionando. Pode continuar conversando com a IA na outra janela."), morto.saida);
+  assert.ok(morto.saida.trimEnd().endsWith("Pode fechar esta janela."));
+  const estado = JSON.parse(fs.readFileSync(path.join(morto.home, "Vezavu Ajeitor", "estado.json"), "utf8"));
+  assert.ok(estado.modulos.base, "the repair ran in the home folder given to the script");
+
+  // the install ends after three waits: the check follows
+  const termina = await rodarScript({ dono: processoVivo(), matarDepois: 3 });
+  assert.ok(termina.esperas.length >= 3 && termina.esperas.length < 10, String(termina.esperas.length));
+  assert.ok(termina.esperas.every((e) => e === "5"), "5-second waits");
+  assert.equal(termina.saida.split(ESPERANDO).length, 2, "the waiting line once");
+  assert.ok(termina.saida.includes("Achei coisa faltando em:"), "the stale lock is taken over and the repair runs");
+
+  // an install that goes on: after 120 waits the check runs anyway, and leaves the repair alone
+  const segue = await rodarScript({ dono: processoVivo() });
+  assert.equal(segue.esperas.length, 120);
+  assert.ok(segue.saida.includes("Tem uma instalação do Vezavu Ajeitor rodando agora, então não instalei nada"), segue.saida);
+});
