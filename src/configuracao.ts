@@ -4,6 +4,16 @@ export const ENDERECOS = {
   // the assistant's website, where the web connectors are linked
   SITE_IA: "https://vezavu.ai",
   SITE_CONECTORES: "https://vezavu.ai/settings/connectors",
+  // release files and the latest-release redirect, never the API
+  GITHUB: "https://github.com",
+  // Homebrew's install script lives at /Homebrew/install/HEAD/install.sh here
+  HOMEBREW_SCRIPT: "https://raw.githubusercontent.com",
+  // Homebrew's public cask descriptions: /api/cask/<cask>.json
+  HOMEBREW_API: "https://formulae.brew.sh",
+  // Node's release index and archives: /dist/index.json, /dist/<versão>/…
+  NODE_DIST: "https://nodejs.org",
+  // Maestri's update feed (an appcast)
+  FEED_MAESTRI: "https://maestri.app/appcast.xml",
   // GitHub repositories whose releases the vault step downloads
   REPO_OBSIDIAN: "obsidianmd/obsidian-releases",
   REPO_DATAVIEW: "blacksmithgu/obsidian-dataview",

@@ -9,7 +9,6 @@ import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, eh
 import { mascarar, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
-import type { Prazo } from "./costuras.js";
 import { lerPresente, type Presente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
 
@@ -85,17 +84,6 @@ export interface OpcoesVisivel {
   segredos?: string[];
 }
 
-// What a step may hand on to the release downloads besides the screen updater,
-// the running text and the per-request limit: a deadline shared by a group of
-// files, the number of tries, and the replacements tests use.
-export interface OpcoesDoBaixar extends OpcoesBaixar {
-  prazo?: Prazo;
-  tentativas?: number;
-  esperar?: (ms: number) => Promise<void>;
-  acaso?: () => number;
-  cortar?: (ms: number) => AbortSignal;
-}
-
 export interface OpcoesEsperar {
   intervalo?: number;
   limite?: number;
@@ -155,12 +143,17 @@ export interface Ctx {
   escrever(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): void;
   escreverSeFaltar(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): boolean;
   existe(caminho: string): boolean;
+  // the file's UTF-8 text, or null when it is missing or unreadable
+  lerTexto(caminho: string): string | null;
+  criarPasta(caminho: string): void;
+  // deletes a file or a folder with its content; a missing path is no error
+  apagar(caminho: string): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
   mesclarJson(caminho: string, patch: unknown): unknown;
   template(relativo: string, valores?: Record<string, unknown>): string;
   copiarTemplate(relativo: string, destino: string, valores?: Record<string, unknown>, opcoes?: { modo?: number }): void;
   dirTemplates(subpasta: string): string;
-  baixar(link: string, destino: string, opcoes?: OpcoesDoBaixar): Promise<void>;
+  baixar(link: string, destino: string, opcoes?: OpcoesBaixar): Promise<void>;
   abrirUrl(link: string): Promise<void>;
   esperar(condicao: () => boolean | Promise<boolean>, opcoes?: OpcoesEsperar): Promise<boolean>;
   seguro(texto: string, padrao?: string): string;
@@ -260,6 +253,14 @@ function matar(filho: ChildProcess): void {
       // already gone
     }
   }, 2000).unref();
+}
+
+function ehLinkSolto(caminho: string): boolean {
+  try {
+    return fs.lstatSync(caminho).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 function dormir(ms: number): Promise<void> {
@@ -437,6 +438,23 @@ export function criarCtx(flags: Flags = {}): Ctx {
       return true;
     },
     existe: (caminho) => fs.existsSync(caminho),
+    lerTexto(caminho) {
+      try {
+        return fs.readFileSync(caminho, "utf8");
+      } catch {
+        return null;
+      }
+    },
+    criarPasta(caminho) {
+      if (fs.existsSync(caminho)) return;
+      log("criar pasta", caminho);
+      if (!dryRun) fs.mkdirSync(caminho, { recursive: true });
+    },
+    apagar(caminho) {
+      if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;
+      log("apagar", caminho);
+      if (!dryRun) fs.rmSync(caminho, { recursive: true, force: true });
+    },
     lerJson<T>(caminho: string, padrao: T): T {
       const l = lerJsonArquivo(caminho);
       return l.estado === "ok" ? (l.valor as T) : padrao;

@@ -26,6 +26,8 @@ export const CENARIOS: Cenario[] = [
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
+  { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
+  { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,

@@ -1,6 +1,7 @@
 import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { nucleo } from "./nucleo.js";
 import { modulo as obsidian } from "./obsidian.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
@@ -32,7 +33,7 @@ const TODAS: Plataforma[] = ["darwin", "linux", "win32"];
 
 export const MODULOS: Modulo[] = [
   pendente({ id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true }, false),
-  pendente({ id: "nucleo", nome: "Núcleo da IA", nomeCurto: "Configurar a IA", descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro", padrao: true, obrigatorio: true }, true),
+  nucleo,
   pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
   obsidian,
   pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),

@@ -6,7 +6,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 
-import type { Ctx, OpcoesDoBaixar } from "../contexto.js";
+import type { Ctx } from "../contexto.js";
 import { ui, type Progresso } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { Falha, mensagemDe } from "../erros.js";
@@ -17,12 +17,13 @@ import {
   enderecoDaVersao,
   enderecoDireto,
   prazoDe,
-  statusDe,
   versaoMaisRecente,
+  ErroHttp,
   LIMITE_COM_RESERVA,
   TENTATIVAS_COM_RESERVA,
   TETO_COM_RESERVA,
-} from "../costuras.js";
+  type OpcoesBaixar,
+} from "../github.js";
 import { copiarCofre, mesclarObsidian, presenteTemNotas, nivelDeTecnologia } from "../presente.js";
 import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
@@ -152,6 +153,10 @@ function mesmoCaminho(a: string, b: string): boolean {
   return a.normalize("NFC") === b.normalize("NFC");
 }
 
+function statusDe(erro: unknown): number | undefined {
+  return erro instanceof ErroHttp ? erro.status : undefined;
+}
+
 // ---- the check ----
 
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
@@ -232,7 +237,7 @@ function apagarPasta(ctx: Ctx, pasta: string): void {
 
 export async function baixarDoGithub(ctx: Ctx, p: Complemento, tmp: string, avisar: Progresso, opcoes: OpcoesComplementos, temReserva: boolean): Promise<void> {
   // with a copy on disk the person waits about a minute at most for all three files
-  const limites: OpcoesDoBaixar = temReserva
+  const limites: OpcoesBaixar = temReserva
     ? { limite: LIMITE_COM_RESERVA, tentativas: TENTATIVAS_COM_RESERVA, prazo: prazoDe(TETO_COM_RESERVA, opcoes.agora) }
     : { limite: 45_000 };
   for (const arquivo of ARQUIVOS_DO_COMPLEMENTO) {
@@ -520,7 +525,14 @@ export async function abrirEConfiar(ctx: Ctx, vault: string): Promise<void> {
 export async function instalar(ctx: Ctx): Promise<void> {
   const vault = vaultDe(ctx);
   ctx.resp.vault = vault;
-  await instalarApp(ctx);
+  try {
+    await instalarApp(ctx);
+  } catch (e) {
+    if (e instanceof Falha) throw e;
+    // the technical text goes to the log; the person gets a sentence
+    ctx.log("aviso", "obsidian: instalação do app", mensagemDe(e));
+    throw new Falha("Não consegui instalar o Obsidian agora. Confere a internet e rode de novo: eu continuo de onde parei.", { cause: e });
+  }
   const comPresente = Boolean(ctx.presente);
   await ui.tarefa(
     comPresente ? "Guardando o seu segundo cérebro" : "Montando o seu caderno de notas",

@@ -9,7 +9,7 @@ import { t, nomesDe, type Idioma } from "../idiomas/index.js";
 import { ehObjeto, lerJsonArquivo } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
-import { ehMenor, perfil } from "../costuras.js";
+import { ehMenor, perfil } from "../perfis.js";
 import type { ItemDeConferencia } from "./tipos.js";
 
 export const PAGINAS = ["SCHEMA.md", "index.md", "log.md", "overview.md"] as const;

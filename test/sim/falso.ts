@@ -53,6 +53,35 @@ export interface ContextoFalso {
   salvarEstado(): void;
 }
 
+// The launcher of a fake program: a few lines that hand over to this file. It
+// names this very Node, so a node the run installs on PATH cannot stand in.
+export function textoDoLancador(nome: string): string {
+  return `#!${process.execPath}\nimport(${JSON.stringify(import.meta.url)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`;
+}
+
+export function escreverLancador(arquivo: string, nome: string): void {
+  fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+  fs.writeFileSync(arquivo, textoDoLancador(nome), { mode: 0o755 });
+}
+
+// What an installer leaves behind: a new fake program, in the machine's PATH
+// folder unless another is given. A program the scenario does not describe
+// answers through the stand-in of its name, when there is one.
+export function instalarPrograma(c: ContextoFalso, nome: string, pasta = path.join(c.dir, "bin")): string {
+  const arquivo = path.join(pasta, nome);
+  escreverLancador(arquivo, nome);
+  return arquivo;
+}
+
+// Whether a program of this name is on the PATH already (a real one, or a fake).
+export function noPath(nome: string): boolean {
+  return (process.env.PATH ?? "").split(":").some((p) => p && fs.existsSync(path.join(p, nome)));
+}
+
+function simuladorDoNome(nome: string): string | undefined {
+  return fs.existsSync(new URL(`./programas/${nome}.js`, import.meta.url)) ? nome : undefined;
+}
+
 export function lerEstadoSim(dir: string): Set<string> {
   try {
     return new Set(JSON.parse(fs.readFileSync(path.join(dir, "estado-sim.json"), "utf8")) as string[]);
@@ -73,7 +102,8 @@ async function lerEntrada(): Promise<string> {
     const partes: Buffer[] = [];
     let relogio = setTimeout(fim, 400);
     function fim() {
-      process.stdin.pause();
+      // a pipe the caller never closes must not keep the program alive
+      process.stdin.destroy();
       process.stdin.removeAllListeners();
       resolve(Buffer.concat(partes).toString("utf8"));
     }
@@ -120,7 +150,7 @@ export async function rodarFalso(nome: string): Promise<void> {
   const chamada: Chamada = { programa: nome, args, stdin, cwd: process.cwd() };
   fs.appendFileSync(path.join(dir, "chamadas.jsonl"), `${JSON.stringify(chamada)}\n`);
   const cenario = JSON.parse(fs.readFileSync(path.join(dir, "cenario.json"), "utf8")) as Cenario;
-  const programa = cenario.programas[nome] ?? {};
+  const programa = cenario.programas[nome] ?? { simulador: simuladorDoNome(nome) };
   const estado = lerEstadoSim(dir);
   const ctx: ContextoFalso = { dir, nome, args, stdin, estado, salvarEstado: () => gravarEstadoSim(dir, estado) };
   let codigo = 0;

@@ -7,11 +7,19 @@ import path from "node:path";
 import { spawn, execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
-import type { Cenario, Chamada, Programa } from "./falso.js";
+import { escreverLancador, type Cenario, type Chamada, type Programa } from "./falso.js";
+import { ENDERECOS } from "../../src/configuracao.js";
 
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
+
+// Every outside address points at a closed loopback port unless a test serves it.
+const FORA_DO_AR = Object.fromEntries(
+  Object.entries(ENDERECOS)
+    .filter(([, v]) => /^https?:/.test(v))
+    .map(([nome]) => [`VEZAVU_AJEITOR_${nome}`, "http://127.0.0.1:9"]),
+);
 // dist/test/sim → the package root
 export const RAIZ = path.resolve(AQUI, "..", "..", "..");
 export const BIN = path.join(RAIZ, "bin", "vezavu-ajeitor");
@@ -86,18 +94,12 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   for (const [n, c] of reais()) fs.symlinkSync(c, path.join(reaisDir, n));
   const plataforma = opcoes.plataforma ?? "linux";
   const cenario: Cenario = { programas: {} };
-  const falso = path.join(AQUI, "falso.js");
 
   const gravarCenario = () => fs.writeFileSync(path.join(dir, "cenario.json"), JSON.stringify(cenario, null, 2));
   const programas = (novos: Record<string, Programa>) => {
     for (const [nome, p] of Object.entries(novos)) {
       cenario.programas[nome] = p;
-      const arquivo = path.join(bin, nome);
-      fs.writeFileSync(
-        arquivo,
-        `#!/usr/bin/env node\nimport(${JSON.stringify(`file://${falso}`)}).then((m) => m.rodarFalso(${JSON.stringify(nome)}));\n`,
-        { mode: 0o755 },
-      );
+      escreverLancador(path.join(bin, nome), nome);
     }
     gravarCenario();
   };
@@ -115,6 +117,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     VEZAVU_AJEITOR_ESPERA_MAX: "2",
     VEZAVU_AJEITOR_PAINEL: "0",
     VEZAVU_AJEITOR_RAIZ_SISTEMA: path.join(dir, "sistema"),
+    ...FORA_DO_AR,
     ...opcoes.env,
   };
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
