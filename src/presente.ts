@@ -6,6 +6,7 @@ import path from "node:path";
 
 import type { Ctx, Respostas } from "./contexto.js";
 import { ehObjeto, lerJsonArquivo } from "./arquivos.js";
+import { iaAtual } from "./perfis.js";
 
 export const TECNOLOGIA = ["pouco", "basico", "avancado"] as const;
 export const IA = ["nunca", "chat", "code"] as const;
@@ -38,7 +39,7 @@ export interface Presente {
 // advanced whatever they said of technology. The first pattern note and the
 // instruction file's technology text both choose by it.
 export function nivelDeTecnologia(resp: Pick<Respostas, "tecnologia" | "ia">): (typeof TECNOLOGIA)[number] {
-  if (resp.ia === "code") return "avancado";
+  if (iaAtual(resp.ia) === "code") return "avancado";
   return (TECNOLOGIA as readonly string[]).includes(String(resp.tecnologia)) ? (resp.tecnologia as (typeof TECNOLOGIA)[number]) : "basico";
 }
 

@@ -27,7 +27,7 @@ import {
 import { copiarCofre, mesclarObsidian, presenteTemNotas, nivelDeTecnologia } from "../presente.js";
 import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
-import { montarWiki, criarPasta, PASTAS_DA_PESSOA } from "./wiki.js";
+import { montarWiki, PASTAS_DA_PESSOA } from "./wiki.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const FAZENDO_COMPLEMENTOS = "Preparando os complementos das notas";
@@ -231,10 +231,6 @@ export interface OpcoesComplementos {
   cortar?: (ms: number) => AbortSignal;
 }
 
-function apagarPasta(ctx: Ctx, pasta: string): void {
-  if (!ctx.dryRun) fs.rmSync(pasta, { recursive: true, force: true });
-}
-
 export async function baixarDoGithub(ctx: Ctx, p: Complemento, tmp: string, avisar: Progresso, opcoes: OpcoesComplementos, temReserva: boolean): Promise<void> {
   // with a copy on disk the person waits about a minute at most for all three files
   const limites: OpcoesBaixar = temReserva
@@ -269,7 +265,7 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
       continue;
     }
     const tmp = path.join(ctx.pastaAjeitor, "baixando", p.id);
-    apagarPasta(ctx, tmp);
+    ctx.apagar(tmp);
     const copia = path.join(reserva, p.id);
     let origem: string | undefined;
     if (!semGithub) {
@@ -285,7 +281,7 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
     if (!origem) {
       if (!completo(copia)) {
         ctx.log("aviso", "complemento", p.id, "sem download e sem cópia de reserva no pacote");
-        apagarPasta(ctx, tmp);
+        ctx.apagar(tmp);
         throw new Falha("não consegui baixar os complementos das notas");
       }
       avisar("O download não veio. Vou usar a cópia que já veio comigo.");
@@ -293,12 +289,12 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
       origem = copia;
     }
     // main.js last: with manifest.json it marks the plugin complete
-    criarPasta(ctx, destino);
+    ctx.criarPasta(destino);
     for (const arquivo of ["manifest.json", "styles.css", "main.js"]) {
       const de = path.join(origem, arquivo);
       if (fs.existsSync(de)) ctx.escrever(path.join(destino, arquivo), fs.readFileSync(de));
     }
-    apagarPasta(ctx, tmp);
+    ctx.apagar(tmp);
   }
 }
 
@@ -354,10 +350,10 @@ async function montarCofre(ctx: Ctx, vault: string): Promise<void> {
   if (ctx.presente) copiarCofre(ctx, vault);
   for (const [pt, tag] of PASTAS_VEZAVU) {
     const dir = path.join(vault, "VEZAVU", ctx.pasta(pt));
-    criarPasta(ctx, dir);
+    ctx.criarPasta(dir);
     ctx.escreverSeFaltar(path.join(dir, "README.md"), ctx.template("vault/README-pasta.md", { pasta: ctx.pasta(pt), tag: ctx.tag(tag) }));
   }
-  for (const pt of PASTAS_DA_PESSOA) criarPasta(ctx, path.join(vault, ctx.pasta(pt)));
+  for (const pt of PASTAS_DA_PESSOA) ctx.criarPasta(path.join(vault, ctx.pasta(pt)));
   ctx.escreverSeFaltar(path.join(vault, ctx.arq("Comece aqui.md")), ctx.template("vault/Comece aqui.md"));
   ctx.escreverSeFaltar(path.join(vault, ctx.arq("Painel do Vezavu.md")), ctx.template("vault/Painel do Vezavu.md"));
   ctx.escreverSeFaltar(path.join(vault, "TEMPLATES", ctx.arq("Nota do Vezavu.md")), ctx.template("vault/template-nota.md"));

@@ -41,12 +41,6 @@ export function argsDoCommit(mensagem: string): string[] {
   ];
 }
 
-export function criarPasta(ctx: Ctx, pasta: string): void {
-  if (ctx.dryRun || fs.existsSync(pasta)) return;
-  ctx.log("criar pasta", pasta);
-  fs.mkdirSync(pasta, { recursive: true });
-}
-
 function hojeIso(): string {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -142,7 +136,7 @@ export async function montarWiki(ctx: Ctx, vault: string): Promise<void> {
   else ctx.log("mantido (já existe)", regras);
 
   ctx.escreverSeFaltar(path.join(c, "inbox", "README.md"), ctx.template("vault/inbox-README.md", valores));
-  criarPasta(ctx, path.join(c, "inbox", ctx.pasta("processados")));
+  ctx.criarPasta(path.join(c, "inbox", ctx.pasta("processados")));
   const fontes = ctx.pasta("fontes");
   ctx.escreverSeFaltar(path.join(c, fontes, "README.md"), ctx.template("vault/README-pasta.md", { ...valores, pasta: fontes, tag: ctx.tag("fonte") }));
 
@@ -191,7 +185,7 @@ export async function verificarWiki(ctx: Ctx, vault: string): Promise<ItemDeConf
   ];
 }
 
-export async function removerTrava(ctx: Ctx, vault: string): Promise<void> {
+export function removerTrava(ctx: Ctx, vault: string): void {
   const arquivo = configDoCofre(vault);
   const lido = lerJsonArquivo(arquivo);
   if (lido.estado !== "ok") return;
@@ -210,6 +204,5 @@ export async function removerTrava(ctx: Ctx, vault: string): Promise<void> {
     ctx.escrever(arquivo, novo);
     return;
   }
-  ctx.log("apagar", arquivo);
-  if (!ctx.dryRun) fs.rmSync(arquivo, { force: true });
+  ctx.apagar(arquivo);
 }
