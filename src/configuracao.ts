@@ -18,6 +18,12 @@ export const ENDERECOS = {
   INSTALADOR_VEZAVU: "https://vezavu.ai",
   // NodeSource's setup script for the current Node LTS (Linux)
   NODESOURCE: "https://deb.nodesource.com/setup_lts.x",
+  // GitHub repositories whose releases the vault step downloads
+  REPO_OBSIDIAN: "obsidianmd/obsidian-releases",
+  REPO_DATAVIEW: "blacksmithgu/obsidian-dataview",
+  REPO_TEMPLATER: "SilentVoid13/Templater",
+  // the local address the vault's own git commits are signed with
+  EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;
 
 export type NomeEndereco = keyof typeof ENDERECOS;

@@ -462,9 +462,10 @@ export function criarCtx(flags: Flags = {}): Ctx {
 
     mesclarJson(caminho, patch) {
       const l = lerJsonArquivo(caminho);
-      // a file that is valid JSON but not an object would be replaced whole by an
-      // object patch: it is set aside like one that does not parse
-      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && ehObjeto(patch) && !ehObjeto(l.valor));
+      // a file that is valid JSON of another kind than the patch (object or list)
+      // would be replaced whole: it is set aside like one that does not parse
+      const outroTipo = (v: unknown) => (ehObjeto(patch) ? !ehObjeto(v) : Array.isArray(patch) && !Array.isArray(v));
+      const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo(l.valor));
       if (ilegivel && !dryRun && fs.existsSync(caminho)) {
         copiarQuebrado(caminho);
         log("aviso", "json que não abre, copiado antes de mesclar", caminho);
@@ -599,9 +600,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const pastaPresente = flags.presente || process.env.VEZAVU_AJEITOR_PRESENTE || "";
   if (pastaPresente) {
     try {
-      const p = lerPresente(pastaPresente);
-      if (p.problemas.length) log("aviso", "presente.json com problema:", p.problemas.join(" | "));
-      ctx.presente = p.invalido ? null : p.presente;
+      const p = lerPresente(pastaPresente, { templates: ctx.templates });
+      if (p?.problemas.length) log("aviso", "presente.json com problema:", p.problemas.join(" | "));
+      ctx.presente = p && !p.invalido ? p : null;
     } catch (e) {
       log("aviso", "presente não abriu", pastaPresente, mensagemDe(e));
       ctx.presente = null;

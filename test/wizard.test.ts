@@ -64,7 +64,20 @@ function novo(flags: Flags = {}, salvas?: Respostas): Ctx {
 }
 
 function comPresente(ctx: Ctx, respostasDoPresente: Record<string, unknown>): Ctx {
-  ctx.presente = { pasta: "/presente", vault: "Zoveviv Iduzudi", respostas: respostasDoPresente };
+  ctx.presente = {
+    dir: "/presente",
+    cofre: "/presente/cofre",
+    pessoa: "ana",
+    nome: "Ana",
+    artigo: "do",
+    rotulo: "Zoveviv Iduzudi do Ana",
+    vault: "Zoveviv Iduzudi",
+    recado: { titulo: "", texto: "Oi", assinatura: "" },
+    paraComecar: [],
+    signo: "",
+    respostas: respostasDoPresente,
+    problemas: [],
+  };
   return ctx;
 }
 

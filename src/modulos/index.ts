@@ -3,6 +3,7 @@ import { Falha } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
+import { modulo as obsidian } from "./obsidian.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -35,7 +36,7 @@ export const MODULOS: Modulo[] = [
   base,
   nucleo,
   pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
-  pendente({ id: "obsidian", nome: "Zoveviv iduzudi (Obsidian)", nomeCurto: "Zoveviv iduzudi", descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar", padrao: true }, false),
+  obsidian,
   pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
   pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
   pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),

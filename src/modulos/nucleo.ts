@@ -7,7 +7,8 @@ import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
-import { copiarCofre, montarWiki, verificarWiki, removerTrava } from "./nucleoLigacoes.js";
+import { montarWiki, verificarWiki, removerTrava } from "./wiki.js";
+import { copiarCofre, nivelDeTecnologia } from "../presente.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
 export const FIM = "<!-- /vezavu-ajeitor -->";
@@ -287,10 +288,9 @@ function textoDaIdade(idade: unknown): string {
   return s ? t(", tenho {idade} anos", { idade: s }) : "";
 }
 
+// the same choice as the vault's first pattern note
 function textoDoNivel(r: Respostas): string {
-  if (iaAtual(r.ia) === "code") return t(NIVEL_TEC.avancado);
-  const tec = r.tecnologia && Object.hasOwn(NIVEL_TEC, r.tecnologia) ? NIVEL_TEC[r.tecnologia] : NIVEL_TEC.basico;
-  return t(tec);
+  return t(NIVEL_TEC[nivelDeTecnologia(r)] as string);
 }
 
 function textoDaIa(r: Respostas): string {

@@ -14,6 +14,13 @@ import { ferramentasDoMac, FERRAMENTAS_DO_PC, ESTADO_DO_MAC } from "./sistemas.j
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
+
+// Every outside address points at a closed loopback port unless a test serves it.
+const FORA_DO_AR = Object.fromEntries(
+  Object.entries(ENDERECOS)
+    .filter(([, v]) => /^https?:/.test(v))
+    .map(([nome]) => [`VEZAVU_AJEITOR_${nome}`, `http://127.0.0.1:9/${nome.toLowerCase()}`]),
+);
 // dist/test/sim → the package root
 export const RAIZ = path.resolve(AQUI, "..", "..", "..");
 export const BIN = path.join(RAIZ, "bin", "vezavu-ajeitor");
@@ -127,8 +134,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     VEZAVU_AJEITOR_ESPERA_MAX: "2",
     VEZAVU_AJEITOR_PAINEL: "0",
     VEZAVU_AJEITOR_RAIZ_SISTEMA: path.join(dir, "sistema"),
-    // no test reaches the internet: every outside address is a closed local port
-    ...Object.fromEntries(Object.keys(ENDERECOS).map((n) => [`VEZAVU_AJEITOR_${n}`, `http://127.0.0.1:9/${n.toLowerCase()}`])),
+    ...FORA_DO_AR,
     ...opcoes.env,
   };
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
