@@ -204,8 +204,8 @@ test("the search path gets Windows' usual install folders in front, once, whatev
     APPDATA: "C:\\Users\\Ana\\AppData\\Roaming",
     USERPROFILE: "C:\\Users\\Ana",
   };
-  atualizarPathWindows(env, "win32");
-  atualizarPathWindows(env, "win32");
+  atualizarPathWindows(env, "win32", ";");
+  atualizarPathWindows(env, "win32", ";");
   assert.deepEqual((env.Path as string).split(";"), [
     "C:\\Users\\Ana\\AppData\\Local\\Microsoft\\WinGet\\Links",
     "C:\\Users\\Ana\\.local\\bin",

@@ -59,8 +59,6 @@ export interface Maquina {
   // adds or replaces fake programs; `pasta` puts them elsewhere than on the
   // PATH (a package an installer copies into place later)
   programas(programas: Record<string, Programa>, opcoes?: { pasta?: string }): void;
-  // whether the machine has this fake program
-  temPrograma(nome: string): boolean;
   // what every fake program was called with, in order
   chamadas(programa?: string): Chamada[];
   estadoSim(): Set<string>;
@@ -147,7 +145,6 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     env,
     pastaAjeitor,
     programas,
-    temPrograma: (nome) => Object.hasOwn(cenario.programas, nome),
     chamadas(programa) {
       const linhas = fs.readFileSync(path.join(dir, "chamadas.jsonl"), "utf8").split("\n").filter(Boolean);
       const todas = linhas.map((l) => JSON.parse(l) as Chamada);

@@ -1,9 +1,10 @@
 // Stand-ins for what the vault step drives: the Obsidian process on macOS and
-// Windows (one state flag, "obsidian-rodando"), flatpak, apt-get through sudo,
+// Windows (one state flag, "processo:Obsidian"), flatpak, apt-get through sudo,
 // Obsidian's command line, and GitHub's release downloads on the loopback server.
 import type { Programa, Rota, Servidor } from "./maquina.js";
 
-export const RODANDO = "obsidian-rodando";
+// the flag the system stand-ins (open, pgrep, pkill, taskkill) keep for the app
+export const RODANDO = "processo:Obsidian";
 
 export const PROCESSO_OBSIDIAN: Record<string, Programa> = {
   pgrep: {

@@ -12,7 +12,8 @@ export function ferramentasDoMac(intel: boolean): Record<string, Programa> {
     id: { regras: [{ args: ["-Gn"], quando: ["nao-admin"], saida: "staff everyone localaccounts\n" }, { args: ["-Gn"], saida: ADMIN }] },
     // an Intel Mac has no such key: -i keeps quiet about it
     sysctl: { regras: [{ args: ["-in", "hw.optional.arm64"], saida: intel ? "" : "1\n" }] },
-    open: {},
+    open: { simulador: "open" },
+    pkill: { simulador: "pkill" },
     xattr: {},
     plutil: { simulador: "plutil" },
     lipo: { simulador: "lipo" },
@@ -28,6 +29,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   powershell: { simulador: "powershell" },
   "powershell.exe": { simulador: "powershell" },
   "cmd.exe": {},
+  taskkill: { simulador: "taskkill" },
 };
 
 

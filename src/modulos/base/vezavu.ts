@@ -110,7 +110,7 @@ export async function vezavuCode(ctx: Ctx): Promise<void> {
       if (ctx.plataforma === "win32") {
         const url = enderecoDoInstalador("install.ps1").replace(/'/g, "''");
         await ctx.run("powershell", ["-NoProfile", "-ExecutionPolicy", "Bypass", "-Command", `irm '${url}' | iex`], { ignorarErro: true, timeout: DEZ_MINUTOS });
-        atualizarPathWindows();
+        atualizarPathWindows(process.env, ctx.plataforma);
       } else {
         await instalarVezavuScript(ctx);
       }

@@ -1,4 +1,6 @@
 // winget, the watcher of Windows' permission window, and the Windows search path.
+import os from "node:os";
+import path from "node:path";
 import { execFile } from "node:child_process";
 
 import type { Ctx } from "../../contexto.js";
@@ -191,7 +193,7 @@ export async function winget(ctx: Ctx, id: string): Promise<void> {
   const instalar = () => ctx.run("winget", argumentosWinget(id), { ignorarErro: true, timeout: VINTE_MINUTOS });
   if (ctx.app && !ctx.dryRun && PEDEM_LICENCA.has(id)) await comAvisoDeLicenca(ctx, id, instalar);
   else await instalar();
-  atualizarPathWindows();
+  atualizarPathWindows(process.env, ctx.plataforma);
 }
 
 export async function garantirWinget(ctx: Ctx): Promise<void> {
@@ -225,8 +227,13 @@ export async function conferirNoWindows(ctx: Ctx, comando: string): Promise<void
 }
 
 // Programs installed just now are not on the running process's search path.
-// This is about the real operating system, so it looks at the real one.
-export function atualizarPathWindows(env: NodeJS.ProcessEnv = process.env, sistema: string = process.platform): void {
+// `sistema` is the platform being installed; the list is joined by the running
+// system's own separator (a simulated Windows runs on another system).
+export function atualizarPathWindows(
+  env: NodeJS.ProcessEnv = process.env,
+  sistema: string = process.platform,
+  separador: string = path.delimiter,
+): void {
   if (sistema !== "win32") return;
   const chave = Object.keys(env).find((k) => k.toUpperCase() === "PATH") ?? "Path";
   const dentro = (variavel: string, resto: string) => (env[variavel] ? `${env[variavel]}\\${resto}` : "");
@@ -237,13 +244,14 @@ export function atualizarPathWindows(env: NodeJS.ProcessEnv = process.env, siste
     caminhoDoSistema("C:\\Program Files\\GitHub CLI", env),
     dentro("LOCALAPPDATA", "Programs\\Git\\cmd"),
     dentro("APPDATA", "npm"),
-    dentro("USERPROFILE", ".local\\bin"),
+    env.USERPROFILE ? dentro("USERPROFILE", ".local\\bin") : path.join(os.homedir(), ".local", "bin"),
     dentro("LOCALAPPDATA", "Microsoft\\WinGet\\Links"),
   ];
   for (const pasta of pastas) {
     if (!pasta) continue;
     const atual = env[chave] ?? "";
     // Windows paths ignore case
-    if (!atual.toLowerCase().includes(pasta.toLowerCase())) env[chave] = atual ? `${pasta};${atual}` : pasta;
+    const ja = atual.toLowerCase().split(separador).includes(pasta.toLowerCase());
+    if (!ja) env[chave] = atual ? `${pasta}${separador}${atual}` : pasta;
   }
 }

@@ -1,11 +1,13 @@
-// pgrep -f: a process whose command line holds the text exists while the state
-// flag "processo:<text>" is set.
+// pgrep: a process exists while the state flag "processo:<name>" is set;
+// -x matches the name exactly, otherwise (-f) any name holding the text.
 import type { ContextoFalso } from "../falso.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const padrao = c.args[c.args.length - 1] ?? "";
+  const exato = c.args.includes("-x");
   for (const f of c.estado) {
-    if (f.startsWith("processo:") && f.slice("processo:".length).includes(padrao)) {
+    const nome = f.startsWith("processo:") ? f.slice("processo:".length) : null;
+    if (nome !== null && (exato ? nome === padrao : nome.includes(padrao))) {
       process.stdout.write("4242\n");
       return 0;
     }

@@ -1,9 +1,27 @@
-// PowerShell, for the one line the permission watcher sends: it prints
-// "consent.exe" while that process exists. Anything else does nothing.
+// PowerShell, for the one line the permission watcher sends (it prints
+// "consent.exe" while that process exists) and for the vendor's installer
+// piped into iex, which puts the assistant's command in ~/.local/bin as the
+// real one does. Anything else does nothing.
+import fs from "node:fs";
+import path from "node:path";
+
 import type { ContextoFalso } from "../falso.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const linha = c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
+  const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
+  if (instalador) {
+    const resposta = await fetch(instalador[1] as string).catch(() => null);
+    if (!resposta?.ok) {
+      process.stderr.write(`irm : The remote server returned an error.\r\n`);
+      return 1;
+    }
+    const origem = path.join(c.dir, "pacotes", "vezavu");
+    const destino = path.join(process.env.HOME as string, ".local", "bin");
+    fs.mkdirSync(destino, { recursive: true });
+    fs.copyFileSync(origem, path.join(destino, "vezavu"));
+    fs.chmodSync(path.join(destino, "vezavu"), 0o755);
+  }
   return 0;
 }

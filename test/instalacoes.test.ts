@@ -1,0 +1,69 @@
+// Whole installs through the real command on a fresh Apple-silicon Mac, an
+// Intel Mac and a Windows PC: the prerequisites come in by the platform's own
+// routes, the person signs in by typing a code, and the later steps follow.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
+
+import { criarServidor, type Maquina } from "./sim/maquina.js";
+import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
+import { servirFontes } from "./sim/fontes.js";
+import { pacotes, scriptVezavu, mudarVezavuDe, lerVezavu } from "./sim/linux.js";
+
+const fontes = await servirFontes();
+const vendedor = await criarServidor();
+const maquinas: Maquina[] = [];
+after(async () => {
+  maquinas.forEach((m) => m.limpar());
+  await fontes.fechar();
+  await vendedor.fechar();
+});
+
+const CODIGO = "Cod1go-De-Login_0123456789";
+
+// Types the code once the login program asks for it, as the person would.
+function digitarQuandoPedir(filho: ChildProcessWithoutNullStreams) {
+  let visto = "";
+  filho.stdout.on("data", (b: Buffer) => {
+    visto += b.toString("utf8");
+    if (visto.includes("Paste code here if prompted")) {
+      visto = "";
+      filho.stdin.end(`${CODIGO}\n`);
+    }
+  });
+}
+
+function preparar(m: Maquina): Maquina {
+  maquinas.push(m);
+  pacotes(m);
+  // macOS comes with curl; the vendor's script is served on loopback
+  m.programas({ curl: { simulador: "curl" } });
+  vendedor.rota("/install.sh", { corpo: scriptVezavu(m) });
+  vendedor.rota("/install.ps1", { corpo: "# the vendor's installer for Windows\n" });
+  m.env.VEZAVU_AJEITOR_INSTALADOR_VEZAVU = vendedor.url;
+  mudarVezavuDe(m, (e) => void (e.codigos = [CODIGO]));
+  return m;
+}
+
+const casos: [string, () => Maquina][] = [
+  ["a fresh Apple-silicon Mac", () => criarMac({ fontes })],
+  ["an Intel Mac", () => criarMacIntel({ fontes, env: { VEZAVU_AJEITOR_FINGIR_INTEL: "1" } })],
+  ["a Windows PC", () => criarPc({ fontes })],
+];
+
+for (const [nome, criar] of casos) {
+  test(`${nome}: the prerequisites and the login through the real command`, { timeout: 120_000 }, async () => {
+    const m = preparar(criar());
+    const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir });
+    assert.equal(r.codigo, 0, r.erro);
+    const estado = m.estado();
+    assert.equal(estado.modulos.base?.ok, true, `${estado.modulos.base?.erro}\n${m.log().split("\n").slice(-25).join("\n")}`);
+    assert.equal(lerVezavu(m.dir).logado, true);
+    assert.ok(!m.log().includes(CODIGO), "the login code never reaches the log");
+    assert.equal(estado.modulos.nucleo?.ok, true, estado.modulos.nucleo?.erro);
+    assert.ok(fs.existsSync(path.join(m.home, ".vezavu", "settings.json")));
+    assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
+  });
+}
