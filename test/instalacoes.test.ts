@@ -5,12 +5,11 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
-import type { ChildProcessWithoutNullStreams } from "node:child_process";
 
 import { criarServidor, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
-import { pacotes, scriptVezavu, mudarVezavuDe, lerVezavu } from "./sim/linux.js";
+import { pacotes, scriptVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
@@ -23,17 +22,6 @@ after(async () => {
 
 const CODIGO = "Cod1go-De-Login_0123456789";
 
-// Types the code once the login program asks for it, as the person would.
-function digitarQuandoPedir(filho: ChildProcessWithoutNullStreams) {
-  let visto = "";
-  filho.stdout.on("data", (b: Buffer) => {
-    visto += b.toString("utf8");
-    if (visto.includes("Paste code here if prompted")) {
-      visto = "";
-      filho.stdin.end(`${CODIGO}\n`);
-    }
-  });
-}
 
 function preparar(m: Maquina): Maquina {
   maquinas.push(m);
@@ -56,7 +44,7 @@ const casos: [string, () => Maquina][] = [
 for (const [nome, criar] of casos) {
   test(`${nome}: the prerequisites and the login through the real command`, { timeout: 120_000 }, async () => {
     const m = preparar(criar());
-    const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir });
+    const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) });
     assert.equal(r.codigo, 0, r.erro);
     const estado = m.estado();
     assert.equal(estado.modulos.base?.ok, true, `${estado.modulos.base?.erro}\n${m.log().split("\n").slice(-25).join("\n")}`);

@@ -5,7 +5,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
-import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu } from "./sim/linux.js";
+import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
 
 const maquinas: Maquina[] = [];
 function maquina(plataforma: "darwin" | "linux" | "win32"): Maquina {
@@ -170,20 +170,6 @@ test("the terminal install refuses to start while a live process holds the lock,
   }
 });
 
-// Types the code into the login program once its address shows, as the
-// person would after copying it from the login page.
-function digitarQuandoPedir(codigo: string) {
-  return (filho: import("node:child_process").ChildProcessWithoutNullStreams) => {
-    let visto = "";
-    filho.stdout.on("data", (b: Buffer) => {
-      visto += b.toString("utf8");
-      if (visto.includes("Paste code here if prompted")) {
-        visto = "";
-        filho.stdin.end(`${codigo}\n`);
-      }
-    });
-  };
-}
 
 test("a bare Linux gets Node, git and the assistant through sudo and apt-get, and signs in with a typed code", async () => {
   const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });

@@ -116,3 +116,18 @@ export async function na<T>(m: Maquina, flags: Parameters<typeof criarCtx>[0], f
     soltar();
   }
 }
+
+// Types the code into the login program once it asks for it, as the person
+// would after copying it from the login page.
+export function digitarQuandoPedir(codigo: string) {
+  return (filho: import("node:child_process").ChildProcessWithoutNullStreams) => {
+    let visto = "";
+    filho.stdout.on("data", (b: Buffer) => {
+      visto += b.toString("utf8");
+      if (visto.includes("Paste code here if prompted")) {
+        visto = "";
+        filho.stdin.end(`${codigo}\n`);
+      }
+    });
+  };
+}
