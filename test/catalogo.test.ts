@@ -6,22 +6,65 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina, RAIZ, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./sim/maquina.js";
 import { frasesEmPortugues } from "./sim/portugues.js";
+import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
+import { servirFontes } from "./sim/fontes.js";
+import { linuxNovo, pacotes, scriptVezavu, mudarVezavuDe, digitarQuandoPedir } from "./sim/linux.js";
 
+const fontes = await servirFontes();
+const vendedor = await criarServidor();
 const maquinas: Maquina[] = [];
-after(() => maquinas.forEach((m) => m.limpar()));
+after(async () => {
+  maquinas.forEach((m) => m.limpar());
+  await fontes.fechar();
+  await vendedor.fechar();
+});
 
 interface Cenario {
   nome: string;
   plataforma: "linux" | "darwin" | "win32";
   args: string[];
+  // a machine where the install can go through, the person typing the login code
+  completa?: () => Promise<Maquina>;
+}
+
+const CODIGO = "Cod1go-De-Login_0123456789";
+
+// The vendor's install scripts on loopback and a login code the stand-in accepts.
+function comAssistente(m: Maquina): Maquina {
+  pacotes(m);
+  m.programas({ curl: { simulador: "curl" } });
+  vendedor.rota("/install.sh", { corpo: scriptVezavu(m) });
+  vendedor.rota("/install.ps1", { corpo: "# the vendor's installer for Windows\n" });
+  m.env.VEZAVU_AJEITOR_INSTALADOR_VEZAVU = vendedor.url;
+  mudarVezavuDe(m, (e) => void (e.codigos = [CODIGO]));
+  return m;
 }
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
 
 export const CENARIOS: Cenario[] = [
   { nome: "install on Linux", plataforma: "linux", args: ["--sim"] },
+  {
+    nome: "a whole install on a bare Linux",
+    plataforma: "linux",
+    args: ["--sim"],
+    completa: async () => {
+      const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
+      const s = await linuxNovo(m);
+      after(() => s.fechar());
+      return comAssistente(m);
+    },
+  },
+  { nome: "a whole install on a fresh Mac", plataforma: "darwin", args: ["--sim"], completa: async () => comAssistente(criarMac({ fontes })) },
+  {
+    nome: "a whole install on an Intel Mac",
+    plataforma: "darwin",
+    args: ["--sim"],
+    completa: async () => comAssistente(criarMacIntel({ fontes, env: { VEZAVU_AJEITOR_FINGIR_INTEL: "1" } })),
+  },
+  { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
@@ -36,10 +79,13 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
-  const r = await m.rodar(["--idioma", idioma, ...c.args]);
+  const r: Saida = c.completa
+    ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
+    : await m.rodar(["--idioma", idioma, ...c.args]);
   assert.equal(r.codigo, 0, r.erro);
+  if (c.completa) assert.equal(m.estado().modulos.base?.ok, true, "the install went through the prerequisites");
   return r.saida + r.erro;
 }
 
@@ -50,7 +96,7 @@ for (const c of CENARIOS) {
 }
 
 test("the gate sees Portuguese where it is", async () => {
-  const achadas = frasesEmPortugues(await tela(CENARIOS[4] as Cenario, "pt"));
+  const achadas = frasesEmPortugues(await tela(CENARIOS.find((c) => c.nome.startsWith("every optional step")) as Cenario, "pt"));
   assert.ok(achadas.some((l) => l.includes("não deu certo agora")), achadas.join("\n"));
   assert.ok(achadas.some((l) => l.startsWith("Pronto,")));
   assert.deepEqual(frasesEmPortugues("Report saved at /tmp/casa/Vezavu Ajeitor/report.txt. Send it to whoever is helping you."), []);
