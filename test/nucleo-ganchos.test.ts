@@ -1,14 +1,22 @@
-// After the core step is installed by the real command, the hooks run from
-// the written settings.json exactly as registered, the way the assistant runs
-// them: the registrations and the scripts fit together.
+// After the core step is installed by the real command, the assistant's
+// stand-in fires its events with the hooks of the written settings.json,
+// exactly as registered: the registrations and the scripts fit together.
 import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina } from "./sim/maquina.js";
+import { spawnSync } from "node:child_process";
+
+import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarCofre } from "./sim/cofre.js";
-import { rodarGanchos, bloqueou } from "./sim/ganchos.js";
+import { comVezavu } from "./sim/linux.js";
+
+// One event of a session, as the assistant fires it: its JSON on the hooks' input.
+function evento(m: Maquina, nome: string, entrada: Record<string, unknown>, env: NodeJS.ProcessEnv) {
+  const r = spawnSync(path.join(m.bin, "vezavu"), ["--sim-ganchos", nome], { input: JSON.stringify(entrada), env, cwd: m.home, encoding: "utf8" });
+  return { codigo: r.status, saida: r.stdout, erro: r.stderr };
+}
 
 const maquinas: ReturnType<typeof criarMaquina>[] = [];
 after(() => maquinas.forEach((m) => m.limpar()));
@@ -32,24 +40,23 @@ for (const idioma of ["pt", "en"] as const) {
     cofre.escrever("VEZAVU/decisões/2026-03-01 preço.md", `O preço fica em 40.\n${idioma === "en" ? "#vezavu #decision" : "#vezavu #decisão"}`);
     const env = { ...m.env, VEZAVU_AJEITOR_ROTINA: "" };
 
-    const inicio = await rodarGanchos({ settings, evento: "SessionStart", entrada: { cwd: m.home, source: "startup" }, env, cwd: m.home });
-    assert.equal(inicio.length, 3);
-    assert.ok(inicio.every((x) => x.codigo === 0 && !x.estourou), JSON.stringify(inicio));
-    const contexto = inicio.map((x) => x.json?.hookSpecificOutput?.additionalContext ?? "").join("\n");
-    assert.ok(contexto.includes("O preço fica em 40."), contexto);
+    comVezavu(m);
+    const inicio = evento(m, "SessionStart", { cwd: m.home, source: "startup" }, env);
+    assert.equal(inicio.codigo, 0, inicio.erro);
+    assert.ok(inicio.saida.includes("O preço fica em 40."), inicio.saida);
+    assert.ok(inicio.saida.includes('"hookEventName":"SessionStart"'), "context in the assistant's form");
 
     const fora = path.join(vault, "Diário.md");
-    const trava = await rodarGanchos({ settings, evento: "PreToolUse", ferramenta: "Write", entrada: { cwd: m.home, tool_input: { file_path: fora } }, env });
-    assert.equal(trava.length, 1);
-    assert.ok(bloqueou(trava), JSON.stringify(trava));
+    const trava = evento(m, "PreToolUse", { cwd: m.home, tool_name: "Write", tool_input: { file_path: fora } }, env);
+    assert.equal(trava.codigo, 2, "the write outside VEZAVU/ is refused");
+    assert.ok(trava.erro.includes("VEZAVU"), trava.erro);
 
     const nota = cofre.escrever("VEZAVU/descobertas/ideia.md", "Uma ideia sem tags.");
-    const formato = await rodarGanchos({ settings, evento: "PostToolUse", ferramenta: "Write", entrada: { cwd: m.home, tool_input: { file_path: nota } }, env });
-    assert.equal(formato.length, 1);
-    assert.ok(bloqueou(formato));
-    assert.ok(formato[0]?.stderr.includes("#vezavu"), formato[0]?.stderr);
+    const formato = evento(m, "PostToolUse", { cwd: m.home, tool_name: "Write", tool_input: { file_path: nota } }, env);
+    assert.equal(formato.codigo, 2);
+    assert.ok(formato.erro.includes("#vezavu"), formato.erro);
 
-    const dentro = await rodarGanchos({ settings, evento: "PreToolUse", ferramenta: "Edit", entrada: { cwd: m.home, tool_input: { file_path: nota } }, env });
-    assert.equal(bloqueou(dentro), false, "writing inside VEZAVU/ goes through");
+    const dentro = evento(m, "PreToolUse", { cwd: m.home, tool_name: "Edit", tool_input: { file_path: nota } }, env);
+    assert.equal(dentro.codigo, 0, "writing inside VEZAVU/ goes through");
   });
 }
