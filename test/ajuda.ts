@@ -50,7 +50,8 @@ export function gravarUi(): { linhas: Linha[]; textos(op?: string): string[]; re
   Object.assign(ui, novo);
   return {
     linhas,
-    textos: (op) => linhas.filter((l) => !op || l[0] === op).map((l) => l.slice(1).join(" ")),
+    // colours depend on the terminal (and on CI), the words do not
+    textos: (op) => linhas.filter((l) => !op || l[0] === op).map((l) => semCor(l.slice(1).join(" "))),
     restaurar: () => {
       for (const k of Object.keys(ui)) delete (ui as unknown as Record<string, unknown>)[k];
       Object.assign(ui, original);
