@@ -10,7 +10,7 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
-import { linuxNovo, pacotes, scriptVezavu, mudarVezavuDe, digitarQuandoPedir } from "./sim/linux.js";
+import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
@@ -29,18 +29,7 @@ interface Cenario {
   completa?: () => Promise<Maquina>;
 }
 
-const CODIGO = "Cod1go-De-Login_0123456789";
-
-// The vendor's install scripts on loopback and a login code the stand-in accepts.
-function comAssistente(m: Maquina): Maquina {
-  pacotes(m);
-  m.programas({ curl: { simulador: "curl" } });
-  vendedor.rota("/install.sh", { corpo: scriptVezavu(m) });
-  vendedor.rota("/install.ps1", { corpo: "# the vendor's installer for Windows\n" });
-  m.env.VEZAVU_AJEITOR_INSTALADOR_VEZAVU = vendedor.url;
-  mudarVezavuDe(m, (e) => void (e.codigos = [CODIGO]));
-  return m;
-}
+const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
 

@@ -9,7 +9,7 @@ import path from "node:path";
 import { criarServidor, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
-import { pacotes, scriptVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
+import { comAssistenteInstalavel, lerVezavu, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
@@ -20,19 +20,9 @@ after(async () => {
   await vendedor.fechar();
 });
 
-const CODIGO = "Cod1go-De-Login_0123456789";
-
-
 function preparar(m: Maquina): Maquina {
   maquinas.push(m);
-  pacotes(m);
-  // macOS comes with curl; the vendor's script is served on loopback
-  m.programas({ curl: { simulador: "curl" } });
-  vendedor.rota("/install.sh", { corpo: scriptVezavu(m) });
-  vendedor.rota("/install.ps1", { corpo: "# the vendor's installer for Windows\n" });
-  m.env.VEZAVU_AJEITOR_INSTALADOR_VEZAVU = vendedor.url;
-  mudarVezavuDe(m, (e) => void (e.codigos = [CODIGO]));
-  return m;
+  return comAssistenteInstalavel(m, vendedor);
 }
 
 const casos: [string, () => Maquina][] = [

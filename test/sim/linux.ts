@@ -131,3 +131,18 @@ export function digitarQuandoPedir(codigo: string) {
     });
   };
 }
+
+export const CODIGO_DE_LOGIN = "Cod1go-De-Login_0123456789";
+
+// The assistant installable on any machine: the vendor's install scripts on a
+// loopback server, curl (which every system here comes with) and a login code
+// the stand-in accepts.
+export function comAssistenteInstalavel(m: Maquina, vendedor: Servidor, codigo = CODIGO_DE_LOGIN): Maquina {
+  pacotes(m);
+  m.programas({ curl: { simulador: "curl" } });
+  vendedor.rota("/install.sh", { corpo: scriptVezavu(m) });
+  vendedor.rota("/install.ps1", { corpo: "# the vendor's installer for Windows\n" });
+  m.env.VEZAVU_AJEITOR_INSTALADOR_VEZAVU = vendedor.url;
+  mudarVezavuDe(m, (e) => void (e.codigos = [codigo]));
+  return m;
+}
