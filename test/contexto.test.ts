@@ -62,6 +62,23 @@ test("a failure with ignorarErro is a warning and gives the empty text", async (
   await assert.rejects(ctx.run("sleep", ["5"], { timeout: 200 }), /passou do tempo/);
 });
 
+test("a long failure is one shortened log line, while the raised message stays whole", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const falhar = 'for i in $(seq 1 30); do echo "linha de erro $i do programa"; done >&2; exit 2';
+  const erro = await ctx.run("sh", ["-c", falhar]).then(() => null, (e: Error) => e);
+  assert.ok(erro?.message.includes("linha de erro 30 do programa"), erro?.message);
+  await ctx.run("sh", ["-c", falhar], { ignorarErro: true });
+  const linhas = lerLog(home).trimEnd().split("\n");
+  // every line of the log is a dated line: no program output spills into it
+  for (const l of linhas) assert.match(l, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /, l);
+  for (const tipo of ["ERRO", "aviso"]) {
+    const linha = linhas.find((l) => l.includes(`] ${tipo} sh `));
+    assert.ok(linha, tipo);
+    assert.match(linha, /… \(\d+ caracteres\)$/);
+  }
+});
+
 test("run passes input, env and cwd, and trims the output", async () => {
   const home = pastaTemporaria();
   const ctx = criarCtx({ home, plataforma: "linux" });
