@@ -32,17 +32,25 @@ test("the log line has the ISO time, the kind first, and long arguments shortene
 test("secrets never reach the log, the failure or its message", async () => {
   const home = pastaTemporaria();
   const ctx = criarCtx({ home, plataforma: "linux" });
-  const casos: { args: string[]; segredo: string; segredos?: string[] }[] = [
+  // the program fails and echoes its arguments on the error output, or only
+  // what follows the "=" of its last argument
+  const ecoa = 'echo "$@" >&2; exit 3';
+  const ecoaValor = 'for a; do :; done; echo "recusado: ${a#*=}" >&2; exit 3';
+  const casos: { args: string[]; segredo: string; segredos?: string[]; script?: string }[] = [
     { args: ["auth", "--with-token", "naoadivinhavel123"], segredo: "naoadivinhavel123" },
     { args: ["-H", "Authorization: Bearer abcDEF123456789xyz"], segredo: "abcDEF123456789xyz" },
     { args: ["token=ghp_0123456789abcdefghijABCDEFGHIJ"], segredo: "ghp_0123456789abcdefghijABCDEFGHIJ" },
     { args: ["--api-key", "sk-proj-1234567890abcdefghij"], segredo: "sk-proj-1234567890abcdefghij" },
     { args: ["--valor", "codigo-de-login-XYZ9"], segredo: "codigo-de-login-XYZ9", segredos: ["codigo-de-login-XYZ9"] },
+    { args: ["auth", "--with-token=naoadivinhavel456"], segredo: "naoadivinhavel456" },
+    { args: ["login", "--auth-token=naoadivinhavel789"], segredo: "naoadivinhavel789", script: ecoaValor },
+    { args: ["-H", "x-api-key: chaveQualquer12345"], segredo: "chaveQualquer12345" },
+    { args: ["config", "set", "//registro.exemplo/:_authToken=npmSegredo12345"], segredo: "npmSegredo12345" },
+    { args: ["clone", "https://ana:senhaDoGit987@exemplo.com/a/b.git"], segredo: "senhaDoGit987" },
   ];
   for (const c of casos) {
-    // the program fails and echoes its arguments on the error output
     const erro = await ctx
-      .run("sh", ["-c", 'echo "$@" >&2; exit 3', "sh", ...c.args], { segredos: c.segredos })
+      .run("sh", ["-c", c.script ?? ecoa, "sh", ...c.args], { segredos: c.segredos })
       .then(() => null, (e: Error) => e);
     assert.ok(erro, "the command must fail");
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
