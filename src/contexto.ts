@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { RAIZ } from "./raiz.js";
 import { definirIdioma, nomesDe, type Idioma } from "./idiomas/index.js";
 import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto } from "./arquivos.js";
-import { mascarar, resumoArgs, argsSecretos } from "./segredos.js";
+import { mascarar, resumoArg, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
 import { lerPresente, type Presente } from "./presente.js";
@@ -355,7 +355,8 @@ export function criarCtx(flags: Flags = {}): Ctx {
         return await executar(programa, args, opcoes, descricao);
       } catch (e) {
         const msg = limpar(mensagemDe(e));
-        log(opcoes.ignorarErro ? "aviso" : "ERRO", programa, msg);
+        // the log keeps one line per failure; the raised message stays whole
+        log(opcoes.ignorarErro ? "aviso" : "ERRO", programa, resumoArg(msg));
         if (opcoes.ignorarErro) return "";
         throw new Error(msg, { cause: e });
       }

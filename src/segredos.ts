@@ -8,8 +8,11 @@ const FORMAS: RegExp[] = [
   /\b(bearer\s+)[A-Za-z0-9._~+/=-]{8,}/gi,
   // provider tokens and keys with well-known prefixes
   /\b(?:gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{20,}|glpat-[A-Za-z0-9_-]{16,}|sk-[A-Za-z0-9_-]{16,}|gsk_[A-Za-z0-9]{16,}|xox[abpr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16}|AIza[0-9A-Za-z_-]{30,})\b/g,
-  // name=value and --name value pairs whose name says secret
-  /((?:^|[\s"'&?;,{])-{0,2}[A-Za-z0-9_]*(?:token|secret|segredo|senha|password|passwd|api[_-]?key|chave|auth[_-]?key|access[_-]?key|client[_-]?secret)[A-Za-z0-9_]*["']?\s*[=:]\s*["']?)[^\s"'&;,}]+/gi,
+  // name=value and "name: value" pairs whose name says secret, hyphenated
+  // names (--auth-token=, x-api-key:) and names after a colon (:_authToken=) too
+  /((?:^|[\s"'&?;,{:/])-{0,2}[A-Za-z0-9_-]*(?:token|secret|segredo|senha|password|passwd|api[_-]?key|chave|auth[_-]?key|access[_-]?key|client[_-]?secret)[A-Za-z0-9_-]*["']?\s*[=:]\s*["']?)[^\s"'&;,}]+/gi,
+  // the password of an address that carries one (https://user:password@host)
+  /(\b[a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s@/]+(?=@)/gi,
 ];
 
 // Options whose next argument is a secret.
@@ -36,11 +39,16 @@ export function resumoArg(arg: string, tamanho = arg.length): string {
   return `${arg.slice(0, 120).replace(/\s+/g, " ")}… (${tamanho} caracteres)`;
 }
 
-// Arguments that are secret by position (the value after --token and the like).
+// Arguments that are secret by position (the value after --token and the like,
+// or after the "=" of --token=value), so that a program echoing the bare value
+// on its error output is masked too.
 export function argsSecretos(args: readonly string[]): string[] {
   const saida: string[] = [];
-  for (let i = 1; i < args.length; i++) {
-    if (OPCOES_SECRETAS.test(String(args[i - 1]))) saida.push(String(args[i]));
+  for (let i = 0; i < args.length; i++) {
+    const arg = String(args[i]);
+    if (i > 0 && OPCOES_SECRETAS.test(String(args[i - 1]))) saida.push(arg);
+    const igual = arg.indexOf("=");
+    if (igual > 0 && OPCOES_SECRETAS.test(arg.slice(0, igual))) saida.push(arg.slice(igual + 1));
   }
   return saida;
 }

@@ -32,17 +32,25 @@ test("the log line has the ISO time, the kind first, and long arguments shortene
 test("secrets never reach the log, the failure or its message", async () => {
   const home = pastaTemporaria();
   const ctx = criarCtx({ home, plataforma: "linux" });
-  const casos: { args: string[]; segredo: string; segredos?: string[] }[] = [
+  // the program fails and echoes its arguments on the error output, or only
+  // what follows the "=" of its last argument
+  const ecoa = 'echo "$@" >&2; exit 3';
+  const ecoaValor = 'for a; do :; done; echo "recusado: ${a#*=}" >&2; exit 3';
+  const casos: { args: string[]; segredo: string; segredos?: string[]; script?: string }[] = [
     { args: ["auth", "--with-token", "naoadivinhavel123"], segredo: "naoadivinhavel123" },
     { args: ["-H", "Authorization: Bearer abcDEF123456789xyz"], segredo: "abcDEF123456789xyz" },
     { args: ["token=ghp_0123456789abcdefghijABCDEFGHIJ"], segredo: "ghp_0123456789abcdefghijABCDEFGHIJ" },
     { args: ["--api-key", "sk-proj-1234567890abcdefghij"], segredo: "sk-proj-1234567890abcdefghij" },
     { args: ["--valor", "codigo-de-login-XYZ9"], segredo: "codigo-de-login-XYZ9", segredos: ["codigo-de-login-XYZ9"] },
+    { args: ["auth", "--with-token=naoadivinhavel456"], segredo: "naoadivinhavel456" },
+    { args: ["login", "--auth-token=naoadivinhavel789"], segredo: "naoadivinhavel789", script: ecoaValor },
+    { args: ["-H", "x-api-key: chaveQualquer12345"], segredo: "chaveQualquer12345" },
+    { args: ["config", "set", "//registro.exemplo/:_authToken=npmSegredo12345"], segredo: "npmSegredo12345" },
+    { args: ["clone", "https://ana:senhaDoGit987@exemplo.com/a/b.git"], segredo: "senhaDoGit987" },
   ];
   for (const c of casos) {
-    // the program fails and echoes its arguments on the error output
     const erro = await ctx
-      .run("sh", ["-c", 'echo "$@" >&2; exit 3', "sh", ...c.args], { segredos: c.segredos })
+      .run("sh", ["-c", c.script ?? ecoa, "sh", ...c.args], { segredos: c.segredos })
       .then(() => null, (e: Error) => e);
     assert.ok(erro, "the command must fail");
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
@@ -60,6 +68,23 @@ test("a failure with ignorarErro is a warning and gives the empty text", async (
   assert.match(lerLog(home), /\] aviso sh .*saiu com código 4/);
   await assert.rejects(ctx.run("programa-que-nao-existe-aqui"), /Não achei o programa programa-que-nao-existe-aqui\./);
   await assert.rejects(ctx.run("sleep", ["5"], { timeout: 200 }), /passou do tempo/);
+});
+
+test("a long failure is one shortened log line, while the raised message stays whole", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const falhar = 'for i in $(seq 1 30); do echo "linha de erro $i do programa"; done >&2; exit 2';
+  const erro = await ctx.run("sh", ["-c", falhar]).then(() => null, (e: Error) => e);
+  assert.ok(erro?.message.includes("linha de erro 30 do programa"), erro?.message);
+  await ctx.run("sh", ["-c", falhar], { ignorarErro: true });
+  const linhas = lerLog(home).trimEnd().split("\n");
+  // every line of the log is a dated line: no program output spills into it
+  for (const l of linhas) assert.match(l, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /, l);
+  for (const tipo of ["ERRO", "aviso"]) {
+    const linha = linhas.find((l) => l.includes(`] ${tipo} sh `));
+    assert.ok(linha, tipo);
+    assert.match(linha, /… \(\d+ caracteres\)$/);
+  }
 });
 
 test("run passes input, env and cwd, and trims the output", async () => {
