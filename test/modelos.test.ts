@@ -148,3 +148,26 @@ test("with full answers every placeholder is filled; a missing answer is left em
     assert.ok(!vazio.includes("{{") && vazio.includes(idioma === "en" ? "about , one line" : "sobre , uma linha"), idioma);
   }
 });
+
+test("the core skills teach the exact lines that the note check, the wiki and the person read", () => {
+  // [skill, Portuguese line, English line]
+  const linhas: [string, string, string][] = [
+    ["decisao", "AAAA-MM-DD <resumo curto>.md", "YYYY-MM-DD <short summary>.md"],
+    ["decisao", "#vezavu #decisão", "#vezavu #decision"],
+    ["feedback", "AAAA-MM-DD <resumo curto>.md", "YYYY-MM-DD <short summary>.md"],
+    ["feedback", '"- <regra> [[<nome da nota sem .md>]]"', '"- <rule> [[<note name without .md>]]"'],
+    ["padrao", '"**Regras**"', '"**Rules**"'],
+    ["lembrar", '"[AAAA-MM-DD] consulta | <assunto>"', '"[YYYY-MM-DD] query | <topic>"'],
+    ["guardar", "VEZAVU/fontes/<título curto> (AAAA-MM-DD).md", "VEZAVU/sources/<short title> (YYYY-MM-DD).md"],
+    ["guardar", '"Fonte: [[<nota da fonte>]]"', '"Source: [[<source note>]]"'],
+    ["guardar", '", parte N"', '", part N"'],
+    ["guardar", '"[AAAA-MM-DD] ingest | <título da fonte> → <notas e páginas que mudaram>"', '"[YYYY-MM-DD] ingest | <source title> → <notes and pages that changed>"'],
+    ["guardar", "inbox/processados/", "inbox/processed/"],
+    ["publicar", "vercel deploy --prod --yes", "vercel deploy --prod --yes"],
+    ["publicar", '"Está no ar: <url>"', '"It\'s live: <url>"'],
+  ];
+  for (const [id, pt, en] of linhas) {
+    assert.ok(ler("pt", templateDaSkill(id)).includes(pt), `${id}: ${pt}`);
+    assert.ok(ler("en", templateDaSkill(id)).includes(en), `en/${id}: ${en}`);
+  }
+});

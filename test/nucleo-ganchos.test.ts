@@ -49,7 +49,7 @@ for (const idioma of ["pt", "en"] as const) {
     const fora = path.join(vault, "Diário.md");
     const trava = evento(m, "PreToolUse", { cwd: m.home, tool_name: "Write", tool_input: { file_path: fora } }, env);
     assert.equal(trava.codigo, 2, "the write outside VEZAVU/ is refused");
-    assert.ok(trava.erro.includes("VEZAVU"), trava.erro);
+    assert.ok(trava.erro.startsWith(idioma === "en" ? "Blocked: " : "Bloqueado: "), `the copy of the install's language: ${trava.erro}`);
 
     const nota = cofre.escrever("VEZAVU/descobertas/ideia.md", "Uma ideia sem tags.");
     const formato = evento(m, "PostToolUse", { cwd: m.home, tool_name: "Write", tool_input: { file_path: nota } }, env);

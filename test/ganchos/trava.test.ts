@@ -53,6 +53,11 @@ const casos: Caso[] = [
   ['Windows: the device prefix names the same file', '\\\\?\\C:\\Users\\Ana\\Cofre\\Diário\\x.md', false, { win: true }],
   ['Windows: a relative path', 'notas\\x.md', false, { win: true, cwd: 'C:\\Users\\Ana\\Cofre' }],
   ['Windows: outside the vault', 'C:\\Users\\Ana\\Desktop\\x.md', true, { win: true }],
+  // Windows drops the dots that end a name: "Cofre." is the vault itself.
+  ['Windows: a dot ending the vault\'s name', 'C:\\Users\\Ana\\Cofre.\\Diário\\x.md', false, { win: true }],
+  ['Windows: dots ending a folder name inside the vault', 'C:/Users/Ana/Cofre/Diário../x.md', false, { win: true }],
+  ['Windows: a dot ending the vault\'s name, into .obsidian', 'C:\\Users\\Ana\\Cofre.\\.obsidian\\app.json', true, { win: true }],
+  ['Windows: a note in VEZAVU/ with dots in its name', 'C:\\Users\\Ana\\Cofre\\VEZAVU\\decisões\\v2.0 final...md', true, { win: true }],
 ];
 
 describe('vault lock', { concurrency: true }, () => {

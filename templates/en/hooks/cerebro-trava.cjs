@@ -171,16 +171,48 @@ function comparavel(p) {
 const dentro = (p, base) => p === base || p.startsWith(base + '/');
 
 /**
- * Both readings of the path: the system's (links before "..") and the one of a tool that
- * tidies ".." away before writing. A write is let through only when neither lands in the
- * person's part of the vault.
+ * Where the system itself says a path lands, asked of its deepest existing folder: it also
+ * knows the names no link shows, such as Windows short names (DOCUME~1) and substituted
+ * drives. Null when it cannot say.
+ * @param {string} abs
+ * @returns {string | null}
+ */
+function segundoOSistema(abs) {
+  let atual = abs;
+  /** @type {string[]} */
+  const resto = [];
+  while (!fs.existsSync(atual)) {
+    const acima = R.dirname(atual);
+    if (acima === atual) return null;
+    resto.unshift(R.basename(atual));
+    atual = acima;
+  }
+  try {
+    return R.join(semPrefixo(fs.realpathSync.native(atual)), ...resto);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Windows drops the dots and blanks that end a name, so "Cofre.\x.md" is "Cofre\x.md".
+ * @param {string} p
+ */
+const semPontosFinais = (p) => p.replace(/(?<=[^\\/. ])[. ]+(?=[\\/]|$)/g, '');
+
+/**
+ * Every reading of the path: the system's (links before ".."), the one of a tool that tidies
+ * ".." away before writing, the system's own real-path answer, and under Windows rules each of
+ * them without the dots and blanks that end its names. A write is let through only when none
+ * lands in the person's part of the vault.
  * @param {string} abs
  * @returns {string[]}
  */
 function destinos(abs) {
   const semPontos = R.normalize(abs);
-  if (testeWin) return [semPontos];
-  return [real(abs), real(semPontos)].filter((p) => p !== null);
+  const leituras = testeWin ? [semPontos] : [real(abs), real(semPontos), segundoOSistema(semPontos)];
+  const achadas = /** @type {string[]} */ (leituras.filter((p) => p !== null));
+  return win ? achadas.flatMap((p) => [p, semPontosFinais(p)]) : achadas;
 }
 
 /** @param {Entrada} entrada */
