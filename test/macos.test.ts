@@ -244,13 +244,13 @@ test("on an Intel Mac brew install never runs brew", () =>
   naMaquina(async (m) => {
     m.programas({ brew: { simulador: "brew" } });
     fs.mkdirSync(caminhoDoSistema("/Applications/Obsidian.app", m.env), { recursive: true });
-    process.env.VEZAVU_AJEITOR_FINGIR_INTEL = "1";
+    process.env.AJEITOR_FINGIR_INTEL = "1";
     try {
       const antes = fontes.servidor.pedidos.length;
       await brewInstalar(ctxDa(m), "obsidian", ["--cask", "obsidian"]);
       assert.deepEqual(fontes.servidor.pedidos.slice(antes).map((p) => p.caminho), ["/api/cask/obsidian.json"]);
       assert.equal(m.chamadas("brew").length, 0);
     } finally {
-      delete process.env.VEZAVU_AJEITOR_FINGIR_INTEL;
+      delete process.env.AJEITOR_FINGIR_INTEL;
     }
   }));
