@@ -6,7 +6,8 @@ import path from "node:path";
 import { criarCtx } from "../src/contexto.js";
 import { elos, gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
 import { modulo } from "../src/modulos/index.js";
-import type { Programa } from "./sim/maquina.js";
+import { criarServidor, type Programa } from "./sim/maquina.js";
+import { marcar } from "./sim/cenarios.js";
 import { comVezavu, linuxNovo, maquinaDeTeste, na, naMaquina } from "./sim/linux.js";
 import { lerLog } from "./ajuda.js";
 
@@ -191,4 +192,44 @@ test("NodeSource's download must work before anything is installed", async (t) =
   }
   // the address reaches bash as an argument, never inside the line
   assert.ok(!LINHA_NODESOURCE.includes("http"));
+});
+
+// brew's exit code or a download's address would otherwise be what the state
+// and the screen show for the step
+test("a failed Node or git install on a Mac reaches the person as a sentence, its technical text only in the log", async (t) => {
+  const servidor = await criarServidor();
+  t.after(() => servidor.fechar());
+  servidor.rota("/sem-soma/dist/index.json", { corpo: JSON.stringify([{ version: "v22.11.0", lts: "Jod" }]) });
+  servidor.rota("/sem-soma/dist/v22.11.0/SHASUMS256.txt", { corpo: `${"0".repeat(64)}  node-v22.11.0-darwin-arm64.tar.gz\n` });
+  const NODE = "Não consegui instalar o Node. Confira a internet e rode o instalador de novo.";
+  const casos: { nome: string; passo: typeof node; env?: Record<string, string>; mensagem: string; noLog?: RegExp }[] = [
+    { nome: "brew install node fails", passo: node, mensagem: NODE, noLog: /brew install node saiu com código 1/ },
+    { nome: "brew install git fails", passo: git, mensagem: "Não consegui instalar o git. Confira a internet e rode o instalador de novo.", noLog: /brew install git saiu com código 1/ },
+    {
+      nome: "an Intel Mac whose Node index does not answer",
+      passo: node,
+      env: { AJEITOR_FINGIR_INTEL: "1", VEZAVU_AJEITOR_NODE_DIST: `${servidor.url}/nada` },
+      mensagem: NODE,
+      noLog: /\/nada\/dist\/index\.json respondeu 404/,
+    },
+    {
+      // the Intel route's own sentence passes unchanged
+      nome: "an Intel Mac whose Node has no published digest",
+      passo: node,
+      env: { AJEITOR_FINGIR_INTEL: "1", VEZAVU_AJEITOR_NODE_DIST: `${servidor.url}/sem-soma` },
+      mensagem: "Não achei a conferência publicada do download de as ferramentas de base, então não instalei. Tenta de novo daqui a pouco.",
+    },
+  ];
+  for (const c of casos) {
+    const m = maquina({ plataforma: "darwin", semReais: ["node", "git"], programas: { brew: { simulador: "brew" } }, env: c.env });
+    marcar(m, "brew-install-falha");
+    await na(m, {}, async (ctx) => {
+      await assert.rejects(c.passo(ctx), (e: Error) => {
+        assert.equal(e.message, c.mensagem, c.nome);
+        return true;
+      });
+    });
+    if (c.noLog) assert.match(lerLog(m.home), c.noLog, c.nome);
+  }
+  assert.ok(!servidor.pedidos.some((p) => p.caminho.endsWith(".tar.gz")), "nothing unchecked is downloaded");
 });

@@ -161,6 +161,19 @@ test("Homebrew in the app asks for the password through the app's window, inside
     assert.equal(tela.linhas.some((l) => l[0] === "pausa"), false);
   }));
 
+// "/bin/bash saiu com código 1" would otherwise be the step's error on screen
+test("Homebrew's installer failing, in the terminal and in the app: a sentence, the exit code only in the log", async () => {
+  for (const flags of [{}, { app: true, askpass: "/tmp/pedir-senha.sh" }]) {
+    await naMaquina(async (m) => {
+      await assert.rejects(homebrew(ctxDa(m, flags)), {
+        message: "Não consegui instalar o Homebrew. Confira a internet e a senha do computador e rode o instalador de novo.",
+      });
+      assert.match(m.log(), /homebrew \/bin\/bash saiu com código 1/);
+      assert.equal(fs.existsSync(caminhoDoSistema("/opt/homebrew/bin/brew", m.env)), false);
+    }, ["brew-instalador-falha"]);
+  }
+});
+
 test("the password card shows exactly while the password window is open, each time it opens", () =>
   naMaquina(async (m, tela) => {
     const askpass = path.join(pastaTemporaria(), "pedir-senha.sh");

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
-import { Falha, mensagemDe } from "../../erros.js";
+import { emFrase, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { endereco } from "../../configuracao.js";
 import { caminhoDoSistema } from "../../sistema.js";
@@ -83,15 +83,18 @@ async function wingetSemFalha(ctx: Ctx, id: string): Promise<void> {
 // password in the terminal itself. The technical failure goes to the log; the
 // person gets a sentence.
 async function peloApt(ctx: Ctx, programa: string, linha: string, args: string[] = []): Promise<void> {
-  try {
-    await ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]);
-  } catch (e) {
-    ctx.log("aviso", programa, mensagemDe(e));
-    throw new Falha(
-      t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
-      { cause: e },
-    );
-  }
+  await emFrase(
+    () => ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]),
+    t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
+    ctx.log,
+    programa,
+  );
+}
+
+// brew's or a download's own failure text is for the log; the person gets a
+// sentence (the Intel route's own sentences pass through unchanged).
+function instalarComFrase(ctx: Ctx, programa: string, fazer: () => Promise<unknown>): Promise<unknown> {
+  return emFrase(fazer, t("Não consegui instalar o {programa}. Confira a internet e rode o instalador de novo.", { programa }), ctx.log, programa);
 }
 
 // NodeSource's script is fetched into a private temporary file and run only
@@ -120,12 +123,13 @@ export async function node(ctx: Ctx): Promise<void> {
   await ui.tarefa(
     FAZENDO,
     FEITO,
-    async () => {
-      if (intel) await instalarSemBrew(ctx, ["node"]);
-      else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
-      else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
-      else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
-    },
+    () =>
+      instalarComFrase(ctx, "Node", async () => {
+        if (intel) await instalarSemBrew(ctx, ["node"]);
+        else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
+        else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
+        else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
+      }),
     { demora: "uns 2 minutos, é normal" },
   );
   await conferirNoWindows(ctx, "node");
@@ -139,11 +143,13 @@ export async function git(ctx: Ctx): Promise<void> {
     return;
   }
   if (ctx.semApps) return;
-  await ui.tarefa(FAZENDO, FEITO, async () => {
-    if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "git"]);
-    else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "Git.Git");
-    else await peloApt(ctx, "git", "sudo apt-get install -y git");
-  });
+  await ui.tarefa(FAZENDO, FEITO, () =>
+    instalarComFrase(ctx, "git", async () => {
+      if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "git"]);
+      else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "Git.Git");
+      else await peloApt(ctx, "git", "sudo apt-get install -y git");
+    }),
+  );
   await conferirNoWindows(ctx, "git");
 }
 
