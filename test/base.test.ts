@@ -5,6 +5,7 @@ import path from "node:path";
 
 import { criarCtx } from "../src/contexto.js";
 import { elos, gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
+import * as moduloBase from "../src/modulos/base/index.js";
 import { modulo } from "../src/modulos/index.js";
 import { criarServidor, type Programa } from "./sim/maquina.js";
 import { marcar } from "./sim/cenarios.js";
@@ -19,6 +20,12 @@ test("the step record", () => {
     { id: base?.id, nome: base?.nome, nomeCurto: base?.nomeCurto, descricao: base?.descricao, padrao: base?.padrao, obrigatorio: base?.obrigatorio, plataformas: base?.plataformas, remover: base?.remover },
     { id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true, plataformas: undefined, remover: undefined },
   );
+  // the other steps and the desktop app reach these through the step's module
+  const operacoes = ["verificar", "instalar", "adiantarPreparo", "brewInstalar", "marcaDaSenha", "comCartaoDaSenha", "winget", "criarConsultaDeLicenca", "comAvisoDeLicenca", "codigoDoLogin", "logado"];
+  for (const nome of operacoes) assert.equal(typeof (moduloBase as Record<string, unknown>)[nome], "function", nome);
+  assert.equal(moduloBase.JA_FIZ_LOGIN, "__ag_wnc_l_fhqgf__");
+  assert.deepEqual(moduloBase.DOWNLOADS_MAC.map((d) => d.modulo), ["obsidian", "github", "chrome", "maestri"]);
+  assert.deepEqual([...moduloBase.PEDEM_LICENCA], Object.keys(moduloBase.NOME_NA_TELA));
 });
 
 test("the install chain runs in each platform's order", () => {

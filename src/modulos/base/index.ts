@@ -13,8 +13,9 @@ import { xcodeCLT, homebrew, adiantarDownloads } from "./macos.js";
 import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
 
-export { brewInstalar, comCartaoDaSenha } from "./macos.js";
-export { winget } from "./windows.js";
+// what the other steps and the desktop app take from this step
+export { brewInstalar, marcaDaSenha, comCartaoDaSenha, DOWNLOADS_MAC } from "./macos.js";
+export { winget, criarConsultaDeLicenca, comAvisoDeLicenca, NOME_NA_TELA, PEDEM_LICENCA } from "./windows.js";
 export { codigoDoLogin, JA_FIZ_LOGIN, logado } from "./vezavu.js";
 
 const FEITO = "Ferramentas de base instaladas";
