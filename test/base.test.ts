@@ -51,6 +51,8 @@ test("the install chain runs in each platform's order", () => {
 });
 
 const BLOCO = '\n# Vezavu Ajeitor\nexport PATH="$HOME/.local/bin:$PATH"\n';
+// stands for a profile that exists but does not read as text
+const PASTA = "(uma pasta)";
 
 test("the profile writer: once per marker, never creating the bash files", () => {
   type Arquivos = Partial<Record<".zshrc" | ".zprofile" | ".bash_profile" | ".bashrc", string>>;
@@ -66,12 +68,17 @@ test("the profile writer: once per marker, never creating the bash files", () =>
       antes: { ".zshrc": 'export PATH="$HOME/.local/bin:$PATH" # mine\n', ".bashrc": "set -o vi\n" },
       depois: { ".zshrc": 'export PATH="$HOME/.local/bin:$PATH" # mine\n', ".zprofile": BLOCO, ".bashrc": `set -o vi\n${BLOCO}` },
     },
+    // only a missing profile counts as empty; one that does not read stays as it is
+    { nome: "a profile that cannot be read", antes: { ".zshrc": PASTA, ".bashrc": "set -o vi\n" }, depois: { ".zshrc": PASTA, ".zprofile": BLOCO, ".bashrc": `set -o vi\n${BLOCO}` } },
     { nome: "Windows", antes: {}, depois: {}, flags: { plataforma: "win32" } },
     { nome: "dry run", antes: { ".zshrc": "x\n" }, depois: { ".zshrc": "x\n" }, flags: { dryRun: true } },
   ];
   for (const c of casos) {
     const m = maquina();
-    for (const [n, texto] of Object.entries(c.antes)) fs.writeFileSync(path.join(m.home, n), texto);
+    for (const [n, texto] of Object.entries(c.antes)) {
+      if (texto === PASTA) fs.mkdirSync(path.join(m.home, n));
+      else fs.writeFileSync(path.join(m.home, n), texto);
+    }
     const soltar = naMaquina(m);
     try {
       const ctx = criarCtx({ home: m.home, plataforma: "linux", ...c.flags });
@@ -84,7 +91,7 @@ test("the profile writer: once per marker, never creating the bash files", () =>
     const depois: Arquivos = {};
     for (const n of [".zshrc", ".zprofile", ".bash_profile", ".bashrc"] as const) {
       const arquivo = path.join(m.home, n);
-      if (fs.existsSync(arquivo)) depois[n] = fs.readFileSync(arquivo, "utf8");
+      if (fs.existsSync(arquivo)) depois[n] = fs.statSync(arquivo).isDirectory() ? PASTA : fs.readFileSync(arquivo, "utf8");
     }
     assert.deepEqual(depois, c.depois, c.nome);
   }

@@ -36,8 +36,13 @@ export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
     let texto = "";
     try {
       texto = fs.readFileSync(arquivo, "utf8");
-    } catch {
-      // missing counts as empty
+    } catch (e) {
+      // only a missing file counts as empty: one that cannot be read would be
+      // replaced by the block alone
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+        ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(e));
+        continue;
+      }
     }
     if (texto.includes(marca)) continue;
     if (!texto && SO_ESTENDER.has(nome)) continue;
