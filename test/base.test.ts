@@ -129,16 +129,18 @@ test("the check items on each platform", async () => {
   const fimSem: [string, boolean, string?][] = [["Node", true], ["git", true], ["Vezavu Code", false], ["Login no Vezavu", false, "rode: vezavu auth login"]];
   // a Windows PC comes with winget
   const winget: [string, boolean, string?] = ["winget (instalador do Windows)", true, 'instale o "Instalador de Aplicativo" pela Microsoft Store'];
-  const casos: { plataforma: "darwin" | "linux" | "win32"; semReais?: string[]; programas?: Record<string, Programa>; gitBash?: boolean; vezavu?: boolean; itens: [string, boolean, string?][] }[] = [
+  const casos: { plataforma: "darwin" | "linux" | "win32"; semReais?: string[]; programas?: Record<string, Programa>; env?: Record<string, string>; gitBash?: boolean; vezavu?: boolean; itens: [string, boolean, string?][] }[] = [
     { plataforma: "linux", vezavu: true, itens: [["Node", true], ["git", true], ["Vezavu Code", true], ["Login no Vezavu", true, "rode: vezavu auth login"]] },
     { plataforma: "darwin", programas: xcode, itens: [["Ferramentas da Apple (Xcode CLT)", true], ["Homebrew", false, "rode o instalador de novo"], ...fimSem] },
     { plataforma: "darwin", itens: [["Ferramentas da Apple (Xcode CLT)", false], ["Homebrew", false, "rode o instalador de novo"], ...fimSem] },
+    // an Intel Mac has no Homebrew to check
+    { plataforma: "darwin", env: { AJEITOR_FINGIR_INTEL: "1" }, programas: xcode, itens: [["Ferramentas da Apple (Xcode CLT)", true], ...fimSem] },
     // Git Bash found as the file under Program Files, not as a command
     { plataforma: "win32", semReais: ["bash"], gitBash: true, itens: [winget, ["Git Bash (vem com o Git)", true, "winget install -e --id Git.Git"], ...fimSem] },
     { plataforma: "win32", semReais: ["bash"], itens: [winget, ["Git Bash (vem com o Git)", false, "winget install -e --id Git.Git"], ...fimSem] },
   ];
   for (const c of casos) {
-    const m = maquina({ plataforma: c.plataforma, semReais: c.semReais, programas: c.programas });
+    const m = maquina({ plataforma: c.plataforma, semReais: c.semReais, programas: c.programas, env: c.env });
     if (c.vezavu) comVezavu(m, { logado: true });
     if (c.gitBash) {
       const arquivo = path.join(m.env.VEZAVU_AJEITOR_RAIZ_SISTEMA as string, "C", "Program Files", "Git", "bin", "bash.exe");
