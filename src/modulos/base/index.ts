@@ -9,7 +9,7 @@ import { caminhoDoSistema } from "../../sistema.js";
 import { ui } from "../../ui.js";
 import type { ItemDeConferencia, Modulo } from "../tipos.js";
 import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
-import { xcodeCLT, homebrew, adiantarDownloads } from "./macos.js";
+import { xcodeCLT, homebrew, adiantarDownloads, cltPronto } from "./macos.js";
 import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
 
@@ -191,8 +191,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const itens: ItemDeConferencia[] = [];
   if (ctx.plataforma === "darwin") {
-    const clt = await ctx.run("xcode-select", ["-p"], { sempre: true, ignorarErro: true });
-    itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: clt !== "" });
+    itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: await cltPronto(ctx) });
     if (!(await macIntel(ctx))) itens.push({ item: "Homebrew", ok: await ctx.existeComando("brew"), dica: "rode o instalador de novo" });
   }
   if (ctx.plataforma === "win32") {
