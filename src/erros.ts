@@ -23,3 +23,15 @@ export function resumoErro(erro: unknown): string {
   const linha = mensagemDe(erro).split(/\r?\n/)[0] ?? "";
   return linha.length > 220 ? linha.slice(0, 220) : linha;
 }
+
+// Runs `fazer`; a failure that is not yet a sentence for the person becomes
+// `frase`, and its technical text goes to the log only.
+export async function emFrase<T>(fazer: () => Promise<T>, frase: string, log: (...partes: unknown[]) => void, rotulo = ""): Promise<T> {
+  try {
+    return await fazer();
+  } catch (e) {
+    if (e instanceof Falha) throw e;
+    log("aviso", ...(rotulo ? [rotulo] : []), mensagemDe(e));
+    throw new Falha(frase, { cause: e });
+  }
+}

@@ -5,8 +5,10 @@ import path from "node:path";
 
 import { criarCtx } from "../src/contexto.js";
 import { elos, gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
+import * as moduloBase from "../src/modulos/base/index.js";
 import { modulo } from "../src/modulos/index.js";
-import type { Programa } from "./sim/maquina.js";
+import { criarServidor, type Programa } from "./sim/maquina.js";
+import { marcar } from "./sim/cenarios.js";
 import { comVezavu, linuxNovo, maquinaDeTeste, na, naMaquina } from "./sim/linux.js";
 import { lerLog } from "./ajuda.js";
 
@@ -18,6 +20,12 @@ test("the step record", () => {
     { id: base?.id, nome: base?.nome, nomeCurto: base?.nomeCurto, descricao: base?.descricao, padrao: base?.padrao, obrigatorio: base?.obrigatorio, plataformas: base?.plataformas, remover: base?.remover },
     { id: "base", nome: "Base da máquina", nomeCurto: "Preparar o computador", descricao: "Ferramentas de sistema, Node e a IA", padrao: true, obrigatorio: true, plataformas: undefined, remover: undefined },
   );
+  // the other steps and the desktop app reach these through the step's module
+  const operacoes = ["verificar", "instalar", "adiantarPreparo", "brewInstalar", "marcaDaSenha", "comCartaoDaSenha", "winget", "criarConsultaDeLicenca", "comAvisoDeLicenca", "codigoDoLogin", "logado"];
+  for (const nome of operacoes) assert.equal(typeof (moduloBase as Record<string, unknown>)[nome], "function", nome);
+  assert.equal(moduloBase.JA_FIZ_LOGIN, "__ag_wnc_l_fhqgf__");
+  assert.deepEqual(moduloBase.DOWNLOADS_MAC.map((d) => d.modulo), ["obsidian", "github", "chrome", "maestri"]);
+  assert.deepEqual([...moduloBase.PEDEM_LICENCA], Object.keys(moduloBase.NOME_NA_TELA));
 });
 
 test("the install chain runs in each platform's order", () => {
@@ -43,6 +51,8 @@ test("the install chain runs in each platform's order", () => {
 });
 
 const BLOCO = '\n# Vezavu Ajeitor\nexport PATH="$HOME/.local/bin:$PATH"\n';
+// stands for a profile that exists but does not read as text
+const PASTA = "(uma pasta)";
 
 test("the profile writer: once per marker, never creating the bash files", () => {
   type Arquivos = Partial<Record<".zshrc" | ".zprofile" | ".bash_profile" | ".bashrc", string>>;
@@ -58,12 +68,17 @@ test("the profile writer: once per marker, never creating the bash files", () =>
       antes: { ".zshrc": 'export PATH="$HOME/.local/bin:$PATH" # mine\n', ".bashrc": "set -o vi\n" },
       depois: { ".zshrc": 'export PATH="$HOME/.local/bin:$PATH" # mine\n', ".zprofile": BLOCO, ".bashrc": `set -o vi\n${BLOCO}` },
     },
+    // only a missing profile counts as empty; one that does not read stays as it is
+    { nome: "a profile that cannot be read", antes: { ".zshrc": PASTA, ".bashrc": "set -o vi\n" }, depois: { ".zshrc": PASTA, ".zprofile": BLOCO, ".bashrc": `set -o vi\n${BLOCO}` } },
     { nome: "Windows", antes: {}, depois: {}, flags: { plataforma: "win32" } },
     { nome: "dry run", antes: { ".zshrc": "x\n" }, depois: { ".zshrc": "x\n" }, flags: { dryRun: true } },
   ];
   for (const c of casos) {
     const m = maquina();
-    for (const [n, texto] of Object.entries(c.antes)) fs.writeFileSync(path.join(m.home, n), texto);
+    for (const [n, texto] of Object.entries(c.antes)) {
+      if (texto === PASTA) fs.mkdirSync(path.join(m.home, n));
+      else fs.writeFileSync(path.join(m.home, n), texto);
+    }
     const soltar = naMaquina(m);
     try {
       const ctx = criarCtx({ home: m.home, plataforma: "linux", ...c.flags });
@@ -76,7 +91,7 @@ test("the profile writer: once per marker, never creating the bash files", () =>
     const depois: Arquivos = {};
     for (const n of [".zshrc", ".zprofile", ".bash_profile", ".bashrc"] as const) {
       const arquivo = path.join(m.home, n);
-      if (fs.existsSync(arquivo)) depois[n] = fs.readFileSync(arquivo, "utf8");
+      if (fs.existsSync(arquivo)) depois[n] = fs.statSync(arquivo).isDirectory() ? PASTA : fs.readFileSync(arquivo, "utf8");
     }
     assert.deepEqual(depois, c.depois, c.nome);
   }
@@ -114,16 +129,18 @@ test("the check items on each platform", async () => {
   const fimSem: [string, boolean, string?][] = [["Node", true], ["git", true], ["Vezavu Code", false], ["Login no Vezavu", false, "rode: vezavu auth login"]];
   // a Windows PC comes with winget
   const winget: [string, boolean, string?] = ["winget (instalador do Windows)", true, 'instale o "Instalador de Aplicativo" pela Microsoft Store'];
-  const casos: { plataforma: "darwin" | "linux" | "win32"; semReais?: string[]; programas?: Record<string, Programa>; gitBash?: boolean; vezavu?: boolean; itens: [string, boolean, string?][] }[] = [
+  const casos: { plataforma: "darwin" | "linux" | "win32"; semReais?: string[]; programas?: Record<string, Programa>; env?: Record<string, string>; gitBash?: boolean; vezavu?: boolean; itens: [string, boolean, string?][] }[] = [
     { plataforma: "linux", vezavu: true, itens: [["Node", true], ["git", true], ["Vezavu Code", true], ["Login no Vezavu", true, "rode: vezavu auth login"]] },
     { plataforma: "darwin", programas: xcode, itens: [["Ferramentas da Apple (Xcode CLT)", true], ["Homebrew", false, "rode o instalador de novo"], ...fimSem] },
     { plataforma: "darwin", itens: [["Ferramentas da Apple (Xcode CLT)", false], ["Homebrew", false, "rode o instalador de novo"], ...fimSem] },
+    // an Intel Mac has no Homebrew to check
+    { plataforma: "darwin", env: { AJEITOR_FINGIR_INTEL: "1" }, programas: xcode, itens: [["Ferramentas da Apple (Xcode CLT)", true], ...fimSem] },
     // Git Bash found as the file under Program Files, not as a command
     { plataforma: "win32", semReais: ["bash"], gitBash: true, itens: [winget, ["Git Bash (vem com o Git)", true, "winget install -e --id Git.Git"], ...fimSem] },
     { plataforma: "win32", semReais: ["bash"], itens: [winget, ["Git Bash (vem com o Git)", false, "winget install -e --id Git.Git"], ...fimSem] },
   ];
   for (const c of casos) {
-    const m = maquina({ plataforma: c.plataforma, semReais: c.semReais, programas: c.programas });
+    const m = maquina({ plataforma: c.plataforma, semReais: c.semReais, programas: c.programas, env: c.env });
     if (c.vezavu) comVezavu(m, { logado: true });
     if (c.gitBash) {
       const arquivo = path.join(m.env.VEZAVU_AJEITOR_RAIZ_SISTEMA as string, "C", "Program Files", "Git", "bin", "bash.exe");
@@ -191,4 +208,44 @@ test("NodeSource's download must work before anything is installed", async (t) =
   }
   // the address reaches bash as an argument, never inside the line
   assert.ok(!LINHA_NODESOURCE.includes("http"));
+});
+
+// brew's exit code or a download's address would otherwise be what the state
+// and the screen show for the step
+test("a failed Node or git install on a Mac reaches the person as a sentence, its technical text only in the log", async (t) => {
+  const servidor = await criarServidor();
+  t.after(() => servidor.fechar());
+  servidor.rota("/sem-soma/dist/index.json", { corpo: JSON.stringify([{ version: "v22.11.0", lts: "Jod" }]) });
+  servidor.rota("/sem-soma/dist/v22.11.0/SHASUMS256.txt", { corpo: `${"0".repeat(64)}  node-v22.11.0-darwin-arm64.tar.gz\n` });
+  const NODE = "Não consegui instalar o Node. Confira a internet e rode o instalador de novo.";
+  const casos: { nome: string; passo: typeof node; env?: Record<string, string>; mensagem: string; noLog?: RegExp }[] = [
+    { nome: "brew install node fails", passo: node, mensagem: NODE, noLog: /brew install node saiu com código 1/ },
+    { nome: "brew install git fails", passo: git, mensagem: "Não consegui instalar o git. Confira a internet e rode o instalador de novo.", noLog: /brew install git saiu com código 1/ },
+    {
+      nome: "an Intel Mac whose Node index does not answer",
+      passo: node,
+      env: { AJEITOR_FINGIR_INTEL: "1", VEZAVU_AJEITOR_NODE_DIST: `${servidor.url}/nada` },
+      mensagem: NODE,
+      noLog: /\/nada\/dist\/index\.json respondeu 404/,
+    },
+    {
+      // the Intel route's own sentence passes unchanged
+      nome: "an Intel Mac whose Node has no published digest",
+      passo: node,
+      env: { AJEITOR_FINGIR_INTEL: "1", VEZAVU_AJEITOR_NODE_DIST: `${servidor.url}/sem-soma` },
+      mensagem: "Não achei a conferência publicada do download de as ferramentas de base, então não instalei. Tenta de novo daqui a pouco.",
+    },
+  ];
+  for (const c of casos) {
+    const m = maquina({ plataforma: "darwin", semReais: ["node", "git"], programas: { brew: { simulador: "brew" } }, env: c.env });
+    marcar(m, "brew-install-falha");
+    await na(m, {}, async (ctx) => {
+      await assert.rejects(c.passo(ctx), (e: Error) => {
+        assert.equal(e.message, c.mensagem, c.nome);
+        return true;
+      });
+    });
+    if (c.noLog) assert.match(lerLog(m.home), c.noLog, c.nome);
+  }
+  assert.ok(!servidor.pedidos.some((p) => p.caminho.endsWith(".tar.gz")), "nothing unchecked is downloaded");
 });

@@ -51,7 +51,7 @@ export const CENARIOS: Cenario[] = [
     nome: "a whole install on an Intel Mac",
     plataforma: "darwin",
     args: ["--sim"],
-    completa: async () => comAssistente(criarMacIntel({ fontes, env: { VEZAVU_AJEITOR_FINGIR_INTEL: "1" } })),
+    completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
   { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },

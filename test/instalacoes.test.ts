@@ -27,7 +27,7 @@ function preparar(m: Maquina): Maquina {
 
 const casos: [string, () => Maquina][] = [
   ["a fresh Apple-silicon Mac", () => criarMac({ fontes })],
-  ["an Intel Mac", () => criarMacIntel({ fontes, env: { VEZAVU_AJEITOR_FINGIR_INTEL: "1" } })],
+  ["an Intel Mac", () => criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })],
   ["a Windows PC", () => criarPc({ fontes })],
 ];
 

@@ -161,6 +161,19 @@ test("Homebrew in the app asks for the password through the app's window, inside
     assert.equal(tela.linhas.some((l) => l[0] === "pausa"), false);
   }));
 
+// "/bin/bash saiu com código 1" would otherwise be the step's error on screen
+test("Homebrew's installer failing, in the terminal and in the app: a sentence, the exit code only in the log", async () => {
+  for (const flags of [{}, { app: true, askpass: "/tmp/pedir-senha.sh" }]) {
+    await naMaquina(async (m) => {
+      await assert.rejects(homebrew(ctxDa(m, flags)), {
+        message: "Não consegui instalar o Homebrew. Confira a internet e a senha do computador e rode o instalador de novo.",
+      });
+      assert.match(m.log(), /homebrew \/bin\/bash saiu com código 1/);
+      assert.equal(fs.existsSync(caminhoDoSistema("/opt/homebrew/bin/brew", m.env)), false);
+    }, ["brew-instalador-falha"]);
+  }
+});
+
 test("the password card shows exactly while the password window is open, each time it opens", () =>
   naMaquina(async (m, tela) => {
     const askpass = path.join(pastaTemporaria(), "pedir-senha.sh");
@@ -244,13 +257,13 @@ test("on an Intel Mac brew install never runs brew", () =>
   naMaquina(async (m) => {
     m.programas({ brew: { simulador: "brew" } });
     fs.mkdirSync(caminhoDoSistema("/Applications/Obsidian.app", m.env), { recursive: true });
-    process.env.VEZAVU_AJEITOR_FINGIR_INTEL = "1";
+    process.env.AJEITOR_FINGIR_INTEL = "1";
     try {
       const antes = fontes.servidor.pedidos.length;
       await brewInstalar(ctxDa(m), "obsidian", ["--cask", "obsidian"]);
       assert.deepEqual(fontes.servidor.pedidos.slice(antes).map((p) => p.caminho), ["/api/cask/obsidian.json"]);
       assert.equal(m.chamadas("brew").length, 0);
     } finally {
-      delete process.env.VEZAVU_AJEITOR_FINGIR_INTEL;
+      delete process.env.AJEITOR_FINGIR_INTEL;
     }
   }));

@@ -48,7 +48,7 @@ test("a fresh Apple-silicon Mac: Apple's tools, Homebrew, the early downloads, t
 
 test("an Intel Mac: no Homebrew at all, every program from its own source", () => {
   // the processor's answer is kept for the process, which the Mac above gave
-  const m = criarMacIntel({ fontes, env: { VEZAVU_AJEITOR_FINGIR_INTEL: "1" } });
+  const m = criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } });
   return em(m, async () => {
     const ctx = ctxDa(m);
     await xcodeCLT(ctx);

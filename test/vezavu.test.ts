@@ -183,6 +183,16 @@ test("the assistant's install: already there, the vendor's script, and npm into 
   });
   assert.deepEqual(sem.chamadas("npm"), []);
 
+  // the script fails: a sentence, its exit code only in the log, and no npm
+  const quebra = maquina();
+  const s3 = await linuxNovo(quebra, { instaladorVezavu: "#!/bin/bash\necho 'curl: (6) Could not resolve host' >&2\nexit 6\n" });
+  t.after(() => s3.fechar());
+  await na(quebra, {}, async (ctx) => {
+    await assert.rejects(vezavuCode(ctx), { message: "Não consegui instalar a IA. Confira a internet e rode o instalador de novo." });
+  });
+  assert.match(lerLog(quebra.home), /aviso instalador da IA [\s\S]*saiu com código 6/);
+  assert.deepEqual(quebra.chamadas("npm"), []);
+
   // the script runs but leaves no command: npm, into the person's own prefix
   const m = maquina();
   const s2 = await linuxNovo(m, { instaladorVezavu: "#!/bin/bash\necho pronto\n" });

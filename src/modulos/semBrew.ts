@@ -27,7 +27,7 @@ let intel: Promise<boolean> | undefined;
 // running through Rosetta on Apple silicon still counts as Apple silicon.
 export async function macIntel(ctx: Ctx): Promise<boolean> {
   if (ctx.plataforma !== "darwin") return false;
-  if (process.env.VEZAVU_AJEITOR_FINGIR_INTEL) return true;
+  if (process.env.AJEITOR_FINGIR_INTEL) return true;
   intel ??= ctx.run("sysctl", ["-in", "hw.optional.arm64"], { ignorarErro: true, sempre: true }).then((s) => s.trim() !== "1");
   return await intel;
 }

@@ -2,19 +2,20 @@ import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
-import { Falha, mensagemDe } from "../../erros.js";
+import { emFrase, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { endereco } from "../../configuracao.js";
 import { caminhoDoSistema } from "../../sistema.js";
 import { ui } from "../../ui.js";
 import type { ItemDeConferencia, Modulo } from "../tipos.js";
 import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
-import { xcodeCLT, homebrew, adiantarDownloads } from "./macos.js";
+import { xcodeCLT, homebrew, adiantarDownloads, cltPronto } from "./macos.js";
 import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
 
-export { brewInstalar, comCartaoDaSenha } from "./macos.js";
-export { winget } from "./windows.js";
+// what the other steps and the desktop app take from this step
+export { brewInstalar, marcaDaSenha, comCartaoDaSenha, DOWNLOADS_MAC } from "./macos.js";
+export { winget, criarConsultaDeLicenca, comAvisoDeLicenca, NOME_NA_TELA, PEDEM_LICENCA } from "./windows.js";
 export { codigoDoLogin, JA_FIZ_LOGIN, logado } from "./vezavu.js";
 
 const FEITO = "Ferramentas de base instaladas";
@@ -35,8 +36,13 @@ export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
     let texto = "";
     try {
       texto = fs.readFileSync(arquivo, "utf8");
-    } catch {
-      // missing counts as empty
+    } catch (e) {
+      // only a missing file counts as empty: one that cannot be read would be
+      // replaced by the block alone
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+        ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(e));
+        continue;
+      }
     }
     if (texto.includes(marca)) continue;
     if (!texto && SO_ESTENDER.has(nome)) continue;
@@ -83,15 +89,18 @@ async function wingetSemFalha(ctx: Ctx, id: string): Promise<void> {
 // password in the terminal itself. The technical failure goes to the log; the
 // person gets a sentence.
 async function peloApt(ctx: Ctx, programa: string, linha: string, args: string[] = []): Promise<void> {
-  try {
-    await ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]);
-  } catch (e) {
-    ctx.log("aviso", programa, mensagemDe(e));
-    throw new Falha(
-      t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
-      { cause: e },
-    );
-  }
+  await emFrase(
+    () => ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]),
+    t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
+    ctx.log,
+    programa,
+  );
+}
+
+// brew's or a download's own failure text is for the log; the person gets a
+// sentence (the Intel route's own sentences pass through unchanged).
+function instalarComFrase(ctx: Ctx, programa: string, fazer: () => Promise<unknown>): Promise<unknown> {
+  return emFrase(fazer, t("Não consegui instalar o {programa}. Confira a internet e rode o instalador de novo.", { programa }), ctx.log, programa);
 }
 
 // NodeSource's script is fetched into a private temporary file and run only
@@ -120,12 +129,13 @@ export async function node(ctx: Ctx): Promise<void> {
   await ui.tarefa(
     FAZENDO,
     FEITO,
-    async () => {
-      if (intel) await instalarSemBrew(ctx, ["node"]);
-      else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
-      else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
-      else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
-    },
+    () =>
+      instalarComFrase(ctx, "Node", async () => {
+        if (intel) await instalarSemBrew(ctx, ["node"]);
+        else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
+        else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
+        else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
+      }),
     { demora: "uns 2 minutos, é normal" },
   );
   await conferirNoWindows(ctx, "node");
@@ -139,11 +149,13 @@ export async function git(ctx: Ctx): Promise<void> {
     return;
   }
   if (ctx.semApps) return;
-  await ui.tarefa(FAZENDO, FEITO, async () => {
-    if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "git"]);
-    else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "Git.Git");
-    else await peloApt(ctx, "git", "sudo apt-get install -y git");
-  });
+  await ui.tarefa(FAZENDO, FEITO, () =>
+    instalarComFrase(ctx, "git", async () => {
+      if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "git"]);
+      else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "Git.Git");
+      else await peloApt(ctx, "git", "sudo apt-get install -y git");
+    }),
+  );
   await conferirNoWindows(ctx, "git");
 }
 
@@ -179,8 +191,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const itens: ItemDeConferencia[] = [];
   if (ctx.plataforma === "darwin") {
-    const clt = await ctx.run("xcode-select", ["-p"], { sempre: true, ignorarErro: true });
-    itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: clt !== "" });
+    itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: await cltPronto(ctx) });
     if (!(await macIntel(ctx))) itens.push({ item: "Homebrew", ok: await ctx.existeComando("brew"), dica: "rode o instalador de novo" });
   }
   if (ctx.plataforma === "win32") {

@@ -1,7 +1,7 @@
 // Apple's Command Line Tools, Homebrew, the password card, the early downloads
 // and `brew install`.
 import type { Ctx } from "../../contexto.js";
-import { Falha, mensagemDe } from "../../erros.js";
+import { Falha, emFrase, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { ui } from "../../ui.js";
 import { endereco } from "../../configuracao.js";
@@ -165,14 +165,19 @@ export async function homebrew(ctx: Ctx): Promise<void> {
     }
   }
 
+  // the installer's exit code is for the log; the person gets a sentence
+  const instalador = (env: Record<string, string>) =>
+    emFrase(
+      () => ctx.runVisivel("/bin/bash", ["-c", script], { env }),
+      t("Não consegui instalar o {programa}. Confira a internet e a senha do computador e rode o instalador de novo.", { programa: "Homebrew" }),
+      ctx.log,
+      "homebrew",
+    );
   if (ctx.app && ctx.askpass) {
     await ui.tarefa(
       "Instalando as ferramentas de base",
       "Ferramentas de base instaladas",
-      () =>
-        comCartaoDaSenha(ctx, () =>
-          ctx.runVisivel("/bin/bash", ["-c", script], { env: { NONINTERACTIVE: "1", SUDO_ASKPASS: ctx.askpass } }),
-        ),
+      () => comCartaoDaSenha(ctx, () => instalador({ NONINTERACTIVE: "1", SUDO_ASKPASS: ctx.askpass })),
       { demora: "de 3 a 10 minutos" },
     );
   } else {
@@ -185,7 +190,7 @@ export async function homebrew(ctx: Ctx): Promise<void> {
       { figura: "senha", rotulo: "Senha do computador" },
     );
     // empty, so the installer asks its questions even when the variable was set around us
-    await ctx.runVisivel("/bin/bash", ["-c", script], { env: { NONINTERACTIVE: "" } });
+    await instalador({ NONINTERACTIVE: "" });
   }
   // a new Homebrew is not on the search path of the running process
   for (const pasta of PASTAS_BREW) colocarNoPath(caminhoDoSistema(pasta));

@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
-import { Falha, mensagemDe } from "../../erros.js";
+import { Falha, emFrase, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { endereco } from "../../configuracao.js";
 import { ui } from "../../ui.js";
@@ -14,6 +14,7 @@ import { colocarNoPath } from "../semBrew.js";
 export const JA_FIZ_LOGIN = "__ag_wnc_l_fhqgf__";
 
 const PACOTE_NPM = "@vezavu/vezavu-code";
+const FALHOU_A_IA = "Não consegui instalar a IA. Confira a internet e rode o instalador de novo.";
 const LIMITE_LOGIN = 900; // the "Eu espero até 15 minutos" the texts promise
 const DEZ_MINUTOS = 10 * 60 * 1000;
 
@@ -72,7 +73,7 @@ export async function instalarVezavuScript(ctx: Ctx): Promise<void> {
     ctx.log("aviso", "instalador da IA", url, mensagemDe(e));
   }
   if (!script.trim()) throw new Falha(t("Não consegui baixar o instalador da IA. Confira a internet e rode o instalador de novo."));
-  await ctx.run("/bin/bash", ["-c", script]);
+  await emFrase(() => ctx.run("/bin/bash", ["-c", script]), t(FALHOU_A_IA), ctx.log, "instalador da IA");
   colocarNoPath(path.join(ctx.homeReal, ".local", "bin"));
 }
 
@@ -114,13 +115,7 @@ export async function vezavuCode(ctx: Ctx): Promise<void> {
       } else {
         await instalarVezavuScript(ctx);
       }
-      if (!(await ctx.existeComando("vezavu"))) {
-        try {
-          await ctx.run("npm", argsDoNpm(ctx));
-        } catch (e) {
-          throw new Falha(t("Não consegui instalar a IA. Confira a internet e rode o instalador de novo."), { cause: e });
-        }
-      }
+      if (!(await ctx.existeComando("vezavu"))) await emFrase(() => ctx.run("npm", argsDoNpm(ctx)), t(FALHOU_A_IA), ctx.log, "npm");
       if (ctx.plataforma === "win32") await ctx.run("powershell", ["-NoProfile", "-Command", PATH_DO_USUARIO_WIN], { ignorarErro: true });
     },
     { demora: "uns 2 minutos" },
