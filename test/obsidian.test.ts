@@ -268,3 +268,17 @@ test("in English the vault and its pages take the English names, and every note 
   if (gancho) assert.deepEqual(queixas(gancho, v), []);
   else t.diagnostic("the note-format hook is not on this branch yet: its cross-check did not run");
 });
+
+test("a vault built in one language passes the folder check run in the other, so a repair never lays a second layout in it", async () => {
+  for (const [construido, conferido, nome] of [["pt", "en", "Zoveviv Iduzudi"], ["en", "pt", "Second Brain"]] as const) {
+    const { ctx } = novo({ idioma: construido, semApps: true });
+    await instalar(ctx);
+    const outro = criarCtx({ home: ctx.home, plataforma: "linux", idioma: conferido });
+    outro.resp.vault = path.join(ctx.home, "Documents", nome);
+    assert.equal((await verificar(outro)).find((i) => i.item === "Notas com a pasta VEZAVU/")?.ok, true, construido);
+  }
+  const { ctx } = novo({ semApps: true });
+  ctx.resp.vault = path.join(ctx.home, "Documents", "Vazio");
+  fs.mkdirSync(path.join(ctx.resp.vault, "VEZAVU"), { recursive: true });
+  assert.equal((await verificar(ctx)).find((i) => i.item === "Notas com a pasta VEZAVU/")?.ok, false);
+});
