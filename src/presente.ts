@@ -231,6 +231,14 @@ function existeOuLink(caminho: string): boolean {
   }
 }
 
+// Where a gift file lands in the vault: a gift made on a Mac may spell accented
+// names decomposed, and elsewhere that would be a second folder beside the
+// vault's own. A file already there in either spelling is the person's.
+function destinoNoCofre(vault: string, relativo: string): { destino: string; jaExiste: boolean } {
+  const destino = path.join(vault, ...relativo.normalize("NFC").split("/"));
+  return { destino, jaExiste: existeOuLink(destino) || existeOuLink(path.join(vault, ...relativo.split("/"))) };
+}
+
 // Marks what was copied for this person. A mark for another person is not
 // carried over: its times say nothing about this gift.
 function marcar(ctx: Ctx, pessoa: string, campo: "cofre" | "obsidian"): void {
@@ -258,8 +266,8 @@ export function copiarCofre(ctx: Ctx, vault: string): Copia {
   let mantidos = 0;
   andar(p.cofre, (relativo, origem) => {
     if (ehConfigObsidian(relativo)) return;
-    const destino = path.join(vault, ...relativo.split("/"));
-    if (existeOuLink(destino)) {
+    const { destino, jaExiste } = destinoNoCofre(vault, relativo);
+    if (jaExiste) {
       mantidos++;
       ctx.log("mantido (já existe)", relativo);
       return;
@@ -282,10 +290,10 @@ export function mesclarObsidian(ctx: Ctx, vault: string): number {
   let n = 0;
   andar(p.cofre, (relativo, origem) => {
     if (!ehConfigObsidian(relativo)) return;
-    const destino = path.join(vault, ...relativo.split("/"));
+    const { destino, jaExiste } = destinoNoCofre(vault, relativo);
     const lido = lerJsonArquivo(origem);
     if (lido.estado !== "ok" || typeof lido.valor !== "object" || lido.valor === null) {
-      if (!ctx.dryRun && !existeOuLink(destino)) {
+      if (!ctx.dryRun && !jaExiste) {
         ctx.log("presente", destino);
         fs.mkdirSync(path.dirname(destino), { recursive: true });
         fs.copyFileSync(origem, destino, fs.constants.COPYFILE_EXCL);

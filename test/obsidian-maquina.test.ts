@@ -9,6 +9,7 @@ import { execFileSync } from "node:child_process";
 import { criarMaquina, criarServidor, type Maquina, type Servidor } from "./sim/maquina.js";
 import { APT, FLATPAK, OBSIDIAN_CLI, PROCESSO_OBSIDIAN, RODANDO, servirComplementos, servirLancamento } from "./sim/obsidian.js";
 import { ganchoDeNota, queixas } from "./sim/notas.js";
+import { semCor } from "./ajuda.js";
 
 let srv: Servidor;
 const maquinas: Maquina[] = [];
@@ -205,4 +206,16 @@ test("a gift's notes take their places first, its own patterns replace the blank
   assert.notEqual(m.estado().modulos.obsidian?.em, em, "the step ran again");
   assert.equal(fs.existsSync(path.join(v, "VEZAVU", "padrões", "Gosta de listas curtas.md")), false);
   assert.equal(m.log().match(/presente: cofre copiado/g)?.length, 1);
+});
+
+test("on a fresh Windows PC Obsidian comes through winget, is counted as installed, and is started from where winget put it", async () => {
+  const m = maquina("win32", PROCESSO_OBSIDIAN);
+  const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.ok(r.saida.includes("Obsidian instalado"));
+  assert.deepEqual(m.chamadas("winget").filter((c) => c.args[0] === "install").map((c) => c.args[c.args.indexOf("--id") + 1]), ["Obsidian.Obsidian"]);
+  assert.match(m.log(), /abrir .*AppData\/Local\/Programs\/Obsidian\/Obsidian\.exe/);
+  const d = semCor((await m.rodar(["doctor"])).saida);
+  assert.match(d, /✓ Obsidian instalado/);
+  assert.doesNotMatch(d, /✗ (Obsidian instalado|Notas|Complementos)/);
 });

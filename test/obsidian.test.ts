@@ -60,14 +60,16 @@ test("the plugins come from the release, or all from the package's copy, never h
     arquivosDataview?: string[];
     templaterPediu?: boolean;
     falha?: string;
+    // tries of Dataview's main.js: fewer when a copy waits on disk
+    tentativasMain?: number;
   };
   const casos: Caso[] = [
     { nome: "both from GitHub", origem: ["github", "github"], arquivosDataview: ["main.js", "manifest.json", "styles.css"], templaterPediu: true },
     { nome: "a release without styles.css installs with two files", dataview: { "styles.css": 404 }, origem: ["github", "github"], arquivosDataview: ["main.js", "manifest.json"], templaterPediu: true },
-    { nome: "a 500 gives GitHub up: Templater goes straight to its copy", dataview: { "main.js": 500 }, origem: ["reserva", "reserva"], arquivosDataview: ["main.js", "manifest.json", "styles.css"], templaterPediu: false },
+    { nome: "a 500 gives GitHub up: Templater goes straight to its copy", dataview: { "main.js": 500 }, origem: ["reserva", "reserva"], arquivosDataview: ["main.js", "manifest.json", "styles.css"], templaterPediu: false, tentativasMain: 3 },
     { nome: "a 404 lets Templater still try GitHub", dataview: { "main.js": 404 }, origem: ["reserva", "github"], templaterPediu: true },
     { nome: "a missing manifest.json is a failed download", templater: { "manifest.json": 404 }, origem: ["github", "reserva"], templaterPediu: true },
-    { nome: "no download and no copy", dataview: { "main.js": 500 }, semReserva: true, falha: "não consegui baixar os complementos das notas" },
+    { nome: "no download and no copy", dataview: { "main.js": 500 }, semReserva: true, falha: "não consegui baixar os complementos das notas", tentativasMain: 4 },
   ];
   for (const c of casos) {
     await t.test(c.nome, async () => {
@@ -76,14 +78,17 @@ test("the plugins come from the release, or all from the package's copy, never h
       const { ctx, vault } = novo();
       const avisos: string[] = [];
       const opcoes = { ...semEspera, base: local.url, reserva: c.semReserva ? path.join(raiz, "sem-reserva") : reserva };
+      const tentativas = () => local.pedidos.filter((p) => p.caminho.endsWith("obsidian-dataview/releases/download/0.5.70/main.js")).length;
       try {
         if (c.falha) {
           await assert.rejects(instalarComplementos(ctx, vault, (x) => avisos.push(x), opcoes), { message: c.falha });
+          if (c.tentativasMain !== undefined) assert.equal(tentativas(), c.tentativasMain);
           assert.equal(fs.existsSync(path.join(ctx.pastaAjeitor, "baixando", "dataview")), false);
           assert.match(fs.readFileSync(ctx.logPath, "utf8"), /aviso complemento dataview sem download e sem cópia de reserva no pacote/);
           return;
         }
         await instalarComplementos(ctx, vault, (x) => avisos.push(x), opcoes);
+        if (c.tentativasMain !== undefined) assert.equal(tentativas(), c.tentativasMain);
         const de = (id: string) => (fs.readFileSync(path.join(vault, ".obsidian", "plugins", id, "main.js"), "utf8").includes("Stand-in") ? "reserva" : "github");
         assert.deepEqual([de("dataview"), de("templater-obsidian")], c.origem);
         if (c.arquivosDataview) assert.deepEqual(fs.readdirSync(path.join(vault, ".obsidian", "plugins", "dataview")).sort(), c.arquivosDataview);
@@ -267,4 +272,18 @@ test("in English the vault and its pages take the English names, and every note 
   const gancho = ganchoDeNota("en");
   if (gancho) assert.deepEqual(queixas(gancho, v), []);
   else t.diagnostic("the note-format hook is not on this branch yet: its cross-check did not run");
+});
+
+test("a vault built in one language passes the folder check run in the other, so a repair never lays a second layout in it", async () => {
+  for (const [construido, conferido, nome] of [["pt", "en", "Zoveviv Iduzudi"], ["en", "pt", "Second Brain"]] as const) {
+    const { ctx } = novo({ idioma: construido, semApps: true });
+    await instalar(ctx);
+    const outro = criarCtx({ home: ctx.home, plataforma: "linux", idioma: conferido });
+    outro.resp.vault = path.join(ctx.home, "Documents", nome);
+    assert.equal((await verificar(outro)).find((i) => i.item === "Notas com a pasta VEZAVU/")?.ok, true, construido);
+  }
+  const { ctx } = novo({ semApps: true });
+  ctx.resp.vault = path.join(ctx.home, "Documents", "Vazio");
+  fs.mkdirSync(path.join(ctx.resp.vault, "VEZAVU"), { recursive: true });
+  assert.equal((await verificar(ctx)).find((i) => i.item === "Notas com a pasta VEZAVU/")?.ok, false);
 });

@@ -230,3 +230,21 @@ test("the gift brings notes for a folder only with a .md other than README.md di
   fs.writeFileSync(path.join(dir, "cofre", "VEZAVU", "decisões".normalize("NFD"), "d.md"), "x");
   assert.equal(presenteTemNotas(ctx, "VEZAVU/decisões"), true);
 });
+
+test("a gift spelled decomposed lands in the vault's own folders, and a note there in either spelling is kept", () => {
+  const nfd = (s: string) => s.normalize("NFD");
+  const dir = presente({}, {
+    [nfd("VEZAVU/padrões/Gosta de listas.md")]: "Gosta de listas.\n",
+    [nfd("Reunião.md")]: "do presente\n",
+  });
+  const ctx = ctxCom(dir);
+  const vault = path.join(ctx.home, "Cofre");
+  fs.mkdirSync(path.join(vault, "VEZAVU", "padrões"), { recursive: true });
+  fs.writeFileSync(path.join(vault, nfd("Reunião.md")), "da pessoa\n");
+  assert.deepEqual(copiarCofre(ctx, vault), { copiados: 1, mantidos: 1 });
+  // one patterns folder, the vault's, with the gift's note in it
+  assert.deepEqual(fs.readdirSync(path.join(vault, "VEZAVU")), ["padrões"]);
+  assert.ok(fs.existsSync(path.join(vault, "VEZAVU", "padrões", "Gosta de listas.md")));
+  assert.deepEqual(fs.readdirSync(vault).filter((f) => f.endsWith(".md")), [nfd("Reunião.md")]);
+  assert.equal(fs.readFileSync(path.join(vault, nfd("Reunião.md")), "utf8"), "da pessoa\n");
+});

@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 
 import type { Ctx } from "../contexto.js";
 import { ui, type Progresso } from "../ui.js";
-import { t } from "../idiomas/index.js";
+import { t, nomesDe, IDIOMAS } from "../idiomas/index.js";
 import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto, lerJsonArquivo, copiarQuebrado } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
@@ -132,6 +132,12 @@ async function obsidianPresente(ctx: Ctx): Promise<boolean> {
   return ctx.plataforma === "linux" && (await flatpakTemObsidian(ctx));
 }
 
+// A vault built in the other language is built all the same: a check run with
+// `--idioma` must not send the repair to lay a second layout beside the first.
+function cofreMontado(vault: string): boolean {
+  return IDIOMAS.some((idioma) => fs.existsSync(path.join(vault, "VEZAVU", nomesDe(idioma).pasta("projetos"))));
+}
+
 function completo(pasta: string): boolean {
   return fs.existsSync(path.join(pasta, "main.js")) && fs.existsSync(path.join(pasta, "manifest.json"));
 }
@@ -165,7 +171,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
   const itens: ItemDeConferencia[] = [
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
-    { item: "Notas com a pasta VEZAVU/", ok: fs.existsSync(path.join(vault, "VEZAVU", ctx.pasta("projetos"))) },
+    { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(vault) },
     { item: "Notas ligadas ao Obsidian", ok: vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault)) },
     { item: "Complementos Dataview e Templater", ok: complementosNoLugar(vault) },
   ];

@@ -2,6 +2,9 @@
 // (those not already there for real). Flags: "winget-recusa" or
 // "winget-recusa:<id>" (the person said No: exit code of a cancelled prompt),
 // "winget-pede-licenca" (Windows' permission window stays open a moment).
+import fs from "node:fs";
+import path from "node:path";
+
 import { instalarPrograma, noPath, type ContextoFalso } from "../falso.js";
 
 export const COMANDOS: Record<string, string[]> = {
@@ -10,6 +13,12 @@ export const COMANDOS: Record<string, string[]> = {
   "GitHub.cli": ["gh"],
   "Obsidian.Obsidian": [],
   "Google.Chrome": [],
+};
+
+// Apps that give no command: what the installer leaves in the home folder
+// (the per-user install folder), as a program that starts and ends at once.
+const ARQUIVOS: Record<string, string> = {
+  "Obsidian.Obsidian": "AppData/Local/Programs/Obsidian/Obsidian.exe",
 };
 
 export async function simular(c: ContextoFalso): Promise<number> {
@@ -35,6 +44,12 @@ export async function simular(c: ContextoFalso): Promise<number> {
     return 1;
   }
   for (const nome of COMANDOS[id] ?? []) if (!noPath(nome)) instalarPrograma(c, nome);
+  const arquivo = ARQUIVOS[id];
+  if (arquivo && process.env.HOME) {
+    const destino = path.join(process.env.HOME, ...arquivo.split("/"));
+    fs.mkdirSync(path.dirname(destino), { recursive: true });
+    fs.writeFileSync(destino, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+  }
   c.estado.add(`winget:${id}`);
   c.salvarEstado();
   process.stdout.write("Successfully installed\n");
