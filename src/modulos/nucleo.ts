@@ -7,7 +7,7 @@ import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
-import { montarWiki, verificarWiki, removerTrava } from "./wiki.js";
+import { montarWiki, verificarWiki, removerTrava, cofreMontado } from "./wiki.js";
 import { copiarCofre, nivelDeTecnologia } from "../presente.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
@@ -143,7 +143,7 @@ export function caminhoDoCardapio(ctx: Ctx): string {
 export function comCofre(ctx: Ctx): string | null {
   const salvas = ctx.estado.respostas;
   if (!salvas || !escolheu(salvas, "obsidian") || !salvas.vault) return null;
-  return ctx.existe(path.join(salvas.vault, "VEZAVU", ctx.pasta("projetos"))) ? salvas.vault : null;
+  return cofreMontado(salvas.vault) ? salvas.vault : null;
 }
 
 export function comandoDoGancho(ctx: Ctx, nome: Gancho): string {

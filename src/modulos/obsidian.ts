@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 
 import type { Ctx } from "../contexto.js";
 import { ui, type Progresso } from "../ui.js";
-import { t, nomesDe, IDIOMAS } from "../idiomas/index.js";
+import { t } from "../idiomas/index.js";
 import { Falha, mensagemDe } from "../erros.js";
 import { ehObjeto, lerJsonArquivo, copiarQuebrado } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
@@ -27,7 +27,7 @@ import {
 import { copiarCofre, mesclarObsidian, presenteTemNotas, nivelDeTecnologia } from "../presente.js";
 import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
-import { montarWiki, PASTAS_DA_PESSOA } from "./wiki.js";
+import { montarWiki, PASTAS_DA_PESSOA, cofreMontado } from "./wiki.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const FAZENDO_COMPLEMENTOS = "Preparando os complementos das notas";
@@ -130,12 +130,6 @@ async function flatpakTemObsidian(ctx: Ctx): Promise<boolean> {
 async function obsidianPresente(ctx: Ctx): Promise<boolean> {
   if (appInstalado(ctx) || (await ctx.existeComando("obsidian"))) return true;
   return ctx.plataforma === "linux" && (await flatpakTemObsidian(ctx));
-}
-
-// A vault built in the other language is built all the same: a check run with
-// `--idioma` must not send the repair to lay a second layout beside the first.
-function cofreMontado(vault: string): boolean {
-  return IDIOMAS.some((idioma) => fs.existsSync(path.join(vault, "VEZAVU", nomesDe(idioma).pasta("projetos"))));
 }
 
 function completo(pasta: string): boolean {

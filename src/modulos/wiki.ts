@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
-import { t, nomesDe, type Idioma } from "../idiomas/index.js";
+import { t, nomesDe, IDIOMAS, type Idioma } from "../idiomas/index.js";
 import { ehObjeto, lerJsonArquivo } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
@@ -205,4 +205,10 @@ export function removerTrava(ctx: Ctx, vault: string): void {
     return;
   }
   ctx.apagar(arquivo);
+}
+
+// A vault built in the other language is built all the same: a check run with
+// `--idioma` must not send the repair to lay a second layout beside the first.
+export function cofreMontado(vault: string): boolean {
+  return IDIOMAS.some((idioma) => fs.existsSync(path.join(vault, "VEZAVU", nomesDe(idioma).pasta("projetos"))));
 }
