@@ -41,6 +41,12 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     // the defaults hold only steps that run here, so nothing is named as skipped
     assert.ok(!r.saida.includes("vou pular"));
     assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
+    // what the system's own tools were asked: Apple's tools looked for on a Mac,
+    // the vendor's installer tried on Windows, nothing on a Linux without them
+    const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
+    if (plataforma === "darwin") assert.ok(chamadas.includes("xcode-select -p"), chamadas.join("\n"));
+    if (plataforma === "win32") assert.ok(chamadas.some((c) => c.startsWith("powershell") && c.includes("install.ps1")), chamadas.join("\n"));
+    if (plataforma === "linux") assert.deepEqual(chamadas, []);
 
     // the second run reuses the saved answers (Enter on the offer) and starts again where it stopped
     const de_novo = await m.rodar([], { entrada: "\r" });
