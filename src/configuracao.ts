@@ -3,7 +3,6 @@
 export const ENDERECOS = {
   // the assistant's website, where the web connectors are linked
   SITE_IA: "https://vezavu.ai",
-  SITE_CONECTORES: "https://vezavu.ai/settings/connectors",
   // release files and the latest-release redirect, never the API
   GITHUB: "https://github.com",
   // Homebrew's install script lives at /Homebrew/install/HEAD/install.sh here
