@@ -182,8 +182,8 @@ async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]):
     ui.linha();
     ui.passo(i + 1, consertar.length, m.nome, m.nomeCurto);
     const falha = await instalarPasso(ctx, m, "FALHA verificar");
-    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${falha.resumo}`);
-    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: falha.resumo }));
+    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${traduzir(falha.resumo)}`);
+    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: traduzir(falha.resumo) }));
     ctx.salvarEstado();
   }
 

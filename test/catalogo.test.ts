@@ -27,6 +27,17 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a machine that already holds an install
+  preparar?: (m: Maquina) => void;
+}
+
+// A saved install whose repair runs steps that fail: the repair's result lines.
+function instalacaoComFalta(m: Maquina): void {
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(
+    path.join(m.pastaAjeitor, "estado.json"),
+    JSON.stringify({ idioma: "en", respostas: { nome: "Ana", modulos: ["rotinas", "atalho"] }, modulos: { rotinas: { ok: false, em: "2026-01-01" } } }),
+  );
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -60,6 +71,12 @@ export const CENARIOS: Cenario[] = [
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
   { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
+    nome: `a repair with failing steps on ${plataforma}`,
+    plataforma,
+    args: ["verificar"],
+    preparar: instalacaoComFalta,
+  })),
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
@@ -70,6 +87,7 @@ export const CENARIOS: Cenario[] = [
 async function tela(c: Cenario, idioma: string): Promise<string> {
   const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
+  c.preparar?.(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
     : await m.rodar(["--idioma", idioma, ...c.args]);
@@ -88,6 +106,9 @@ test("the gate sees Portuguese where it is", async () => {
   const achadas = frasesEmPortugues(await tela(CENARIOS.find((c) => c.nome.startsWith("every optional step")) as Cenario, "pt"));
   assert.ok(achadas.some((l) => l.includes("não deu certo agora")), achadas.join("\n"));
   assert.ok(achadas.some((l) => l.startsWith("Pronto,")));
+  // an id shown as a value is no phrase; the same words in a sentence are
+  assert.deepEqual(frasesEmPortugues("These don't apply to your system and I'll skip them: atalho, x"), []);
+  assert.equal(frasesEmPortugues("rotinas atalho pacotes").length, 1);
   assert.deepEqual(frasesEmPortugues("Report saved at /tmp/casa/Vezavu Ajeitor/report.txt. Send it to whoever is helping you."), []);
 });
 
