@@ -3,7 +3,7 @@ import path from "node:path";
 import pc from "picocolors";
 
 import type { Ctx } from "./contexto.js";
-import { t, traduzir } from "./idiomas/index.js";
+import { nomesDe as nomesNoIdioma, t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
 import { instalarPasso, nomeCurto } from "./instalar.js";
@@ -54,6 +54,16 @@ export function dependeDaPessoa(item: ItemDeConferencia): boolean {
   return DEPENDE_DA_PESSOA.some((inicio) => item.item.startsWith(inicio));
 }
 
+// What is installed keeps the language it was built in: a check or a repair
+// run with `--idioma` changes only the screen's language.
+export function noIdiomaDaInstalacao(ctx: Ctx): void {
+  const salvo = ctx.idiomaSalvo;
+  if (!salvo || salvo === ctx.idioma) return;
+  Object.assign(ctx, { idioma: salvo }, nomesNoIdioma(salvo));
+  ctx.estado.idioma = salvo;
+  ctx.log("idioma da instalação:", salvo);
+}
+
 // A check that throws is one failing item: the run goes on.
 export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]> {
   try {
@@ -83,6 +93,7 @@ function nomesDe(passos: Modulo[]): string {
 
 export async function doctor(ctx: Ctx): Promise<number> {
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
+  noIdiomaDaInstalacao(ctx);
   let total = 0;
   for (const m of modulosInstalados(ctx)) total += mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "doctor");
   total += mostrarItens(ctx, "cuidados", "Cuidados", cuidados(ctx), "doctor");
@@ -114,6 +125,7 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
   // the very record of the state: what the steps add to the answers is saved
   ctx.resp = salvas;
   ctx.conferindo = true;
+  noIdiomaDaInstalacao(ctx);
   const passos = opcoes.modulos ?? modulosInstalados(ctx);
 
   const consertar: Modulo[] = [];

@@ -113,6 +113,8 @@ export interface Ctx {
   askpass: string;
 
   idioma: Idioma;
+  // the language the saved install was built in, before any `--idioma`
+  idiomaSalvo?: Idioma;
   pasta(pt: string): string;
   tag(pt: string): string;
   arq(pt: string): string;
@@ -283,7 +285,8 @@ export function criarCtx(flags: Flags = {}): Ctx {
   let estadoIlegivel = lido.ilegivel;
   const estado = lido.estado;
 
-  const idioma = definirIdioma(flags.idioma || (typeof estado.idioma === "string" ? estado.idioma : "") || "pt");
+  const idiomaSalvo = estado.idioma === "pt" || estado.idioma === "en" ? estado.idioma : undefined;
+  const idioma = definirIdioma(flags.idioma || idiomaSalvo || "pt");
   estado.idioma = idioma;
   const nomes = nomesDe(idioma);
 
@@ -328,6 +331,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
     askpass: flags.askpass || "",
 
     idioma,
+    idiomaSalvo,
     pasta: nomes.pasta,
     tag: nomes.tag,
     arq: nomes.arq,

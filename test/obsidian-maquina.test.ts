@@ -219,3 +219,25 @@ test("on a fresh Windows PC Obsidian comes through winget, is counted as install
   assert.match(d, /✓ Obsidian instalado/);
   assert.doesNotMatch(d, /✗ (Obsidian instalado|Notas|Complementos)/);
 });
+
+test("a check or repair in the other language keeps the vault in the language it was built in", async () => {
+  for (const [construido, outro] of [["pt", "en"], ["en", "pt"]] as const) {
+    const m = maquina("linux", OBSIDIAN_CLI);
+    const r = await m.rodar(["--sim", "--modulos", "nucleo,obsidian", "--idioma", construido]);
+    assert.equal(r.codigo, 0, r.erro);
+    const cofre = fs.readdirSync(path.join(m.home, "Documents"))[0] as string;
+    const v = path.join(m.home, "Documents", cofre);
+    const antes = fs.readdirSync(v, { recursive: true }).sort();
+    const travas = fs.readFileSync(path.join(v, ".vezavu", "settings.json"), "utf8");
+
+    // only what waits on the person's click or on steps not built yet fails
+    const doctor = semCor((await m.rodar(["doctor", "--idioma", outro])).saida);
+    const falhas = doctor.split("\n").filter((l) => l.includes("✗") && !/GitHub|Chrome|plugins turned on|Complementos do Obsidian ligados/.test(l));
+    assert.deepEqual(falhas, [], `${construido} vault, ${outro} doctor`);
+    const rep = await m.rodar(["verificar", "--idioma", outro]);
+    assert.equal(rep.codigo, 0, rep.erro);
+    assert.deepEqual(fs.readdirSync(v, { recursive: true }).sort(), antes, `${construido} vault after a ${outro} repair`);
+    assert.equal(fs.readFileSync(path.join(v, ".vezavu", "settings.json"), "utf8"), travas);
+    assert.equal(m.estado().idioma, construido);
+  }
+});
