@@ -169,6 +169,19 @@ const CAPTURA_MAX = 50 * 1024 * 1024;
 const ERRO_MAX = 64 * 1024;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
 
+// The product's folder holds the person's answers and the log: only its
+// owner reads it, also where an older version left it open.
+function somenteDoDono(pasta: string, log: string): void {
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  for (const [alvo, modo] of [[pasta, 0o700], [log, 0o600]] as const) {
+    try {
+      if ((fs.statSync(alvo).mode & 0o077) !== 0) fs.chmodSync(alvo, modo);
+    } catch {
+      // no log yet, or a folder that is not ours to change
+    }
+  }
+}
+
 export function plataformaDe(valor: string | undefined): Plataforma {
   const p = valor || process.platform;
   return p === "darwin" || p === "win32" ? p : "linux";
@@ -273,9 +286,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const homeReal = os.homedir();
   const home = flags.home ? path.resolve(flags.home) : homeReal;
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
-  fs.mkdirSync(pastaAjeitor, { recursive: true });
   const logPath = path.join(pastaAjeitor, "registro.log");
   const estadoPath = path.join(pastaAjeitor, "estado.json");
+  somenteDoDono(pastaAjeitor, logPath);
   const plataforma = plataformaDe(flags.plataforma);
   const dryRun = Boolean(flags.dryRun);
   const semApps = Boolean(flags.semApps);
@@ -297,15 +310,16 @@ export function criarCtx(flags: Flags = {}): Ctx {
 
   const log = (...partes: unknown[]) => {
     const linha = limpar(partes.map(textoDaParte).join(" "));
-    fs.mkdirSync(pastaAjeitor, { recursive: true });
-    fs.appendFileSync(logPath, `[${new Date().toISOString()}] ${linha}\n`);
+    fs.mkdirSync(pastaAjeitor, { recursive: true, mode: 0o700 });
+    fs.appendFileSync(logPath, `[${new Date().toISOString()}] ${linha}\n`, { mode: 0o600 });
   };
 
   const escrever = (caminho: string, conteudo: unknown, opcoes: { modo?: number } = {}) => {
     log("escrever", caminho);
     if (dryRun) return;
     const texto = typeof conteudo === "string" ? conteudo : Buffer.isBuffer(conteudo) ? conteudo : textoJson(conteudo);
-    escreverAtomico(caminho, texto, opcoes.modo);
+    const daPasta = path.resolve(caminho).startsWith(pastaAjeitor + path.sep);
+    escreverAtomico(caminho, texto, opcoes.modo ?? (daPasta ? 0o600 : undefined));
   };
 
   const resp: Respostas = {};
@@ -430,7 +444,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
         }
         estadoIlegivel = false;
       }
-      escreverAtomico(estadoPath, textoJson(ctx.estado));
+      escreverAtomico(estadoPath, textoJson(ctx.estado), 0o600);
     },
 
     escrever,
