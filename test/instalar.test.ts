@@ -142,15 +142,22 @@ test("--modulos runs exactly the given steps and names the ones that do not appl
 });
 
 test("the closing names where the assistant opens", async () => {
-  const casos: [Flags["plataforma"], string[], string | undefined, string][] = [
+  // the last field: the steps an earlier run saved as done or failed
+  const casos: [Flags["plataforma"], string[], string | undefined, string, Record<string, boolean>?][] = [
     ["darwin", ["base", "maestri"], undefined, "Pronto, Ana. O Maestri está abrindo com a IA e as suas notas do lado."],
-    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. A IA está no Maestri, com as suas notas do lado."],
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. A IA está no Maestri, com as suas notas do lado.", { maestri: true }],
+    // chosen, but never installed or failed before: nothing claims it
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar.", { maestri: false }],
+    ["linux", ["base", "atalho"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["darwin", ["base"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["win32", ["base", "atalho"], undefined, 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.'],
+    ["win32", ["base", "atalho"], "base", 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { atalho: true }],
     ["win32", ["base", "maestri"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
   ];
-  for (const [plataforma, modulos, so, esperado] of casos) {
+  for (const [plataforma, modulos, so, esperado, feitos = {}] of casos) {
     const ctx = novo({ plataforma }, { nome: "Ana", modulos });
+    for (const [id, ok] of Object.entries(feitos)) ctx.estado.modulos[id] = { ok, em: "2026-01-01T00:00:00.000Z" };
     await rodarInstalacao(ctx, so ? { modulos: so } : {});
     assert.equal(ui.textos("encerramento").pop(), esperado, `${plataforma} ${modulos} ${so}`);
   }
