@@ -140,8 +140,28 @@ function pastaDoComplemento(vault: string, id: string): string {
   return path.join(vault, ".obsidian", "plugins", id);
 }
 
-function complementosNoLugar(vault: string): boolean {
-  return PLUGINS.every((p) => fs.existsSync(path.join(pastaDoComplemento(vault, p.id), "main.js")));
+function complementosNoLugar(ctx: Ctx, vault: string): boolean {
+  return PLUGINS.every((p) => fs.existsSync(path.join(pastaDoComplemento(vault, p.id), "main.js")) && !copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
+}
+
+// The package's reserve copies only show a notice: in the vault they count as
+// missing, so the check says so and the next run tries the download again.
+export function copiaDeReserva(ctx: Pick<Ctx, "templates">, pasta: string): boolean {
+  const id = path.basename(pasta);
+  let main: Buffer;
+  try {
+    main = fs.readFileSync(path.join(pasta, "main.js"));
+    if (main.length > 8192) return false;
+  } catch {
+    return false;
+  }
+  return [path.join(ctx.templates, "obsidian-plugins"), path.join(ctx.templates, "en", "obsidian-plugins")].some((dir) => {
+    try {
+      return fs.readFileSync(path.join(dir, id, "main.js")).equals(main);
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function pluginLigado(ctx: Ctx, vault: string): Promise<boolean> {
@@ -159,6 +179,13 @@ function statusDe(erro: unknown): number | undefined {
 
 // ---- the check ----
 
+function complementos(ctx: Ctx, vault: string): ItemDeConferencia {
+  const item = "Complementos Dataview e Templater";
+  if (complementosNoLugar(ctx, vault)) return { item, ok: true };
+  const reserva = PLUGINS.some((p) => copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
+  return reserva ? { item, ok: false, dica: "por enquanto são só cópias de reserva, sem as funções de verdade. Rode o Vezavu Ajeitor de novo com internet" } : { item, ok: false };
+}
+
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vault = vaultDe(ctx);
   const lista = lerJsonArquivo(path.join(dirConfigObsidian(ctx), "obsidian.json"));
@@ -167,7 +194,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
     { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(vault) },
     { item: "Notas ligadas ao Obsidian", ok: vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault)) },
-    { item: "Complementos Dataview e Templater", ok: complementosNoLugar(vault) },
+    complementos(ctx, vault),
   ];
   if (await ctx.existeComando("obsidian")) {
     itens.push({
@@ -255,11 +282,12 @@ export async function baixarDoGithub(ctx: Ctx, p: Complemento, tmp: string, avis
 }
 
 export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Progresso, opcoes: OpcoesComplementos = {}): Promise<void> {
-  const reserva = opcoes.reserva ?? path.join(ctx.templates, "obsidian-plugins");
+  // the copy's notice is in the vault's language
+  const reserva = opcoes.reserva ?? ctx.dirTemplates("obsidian-plugins");
   let semGithub = false;
   for (const p of PLUGINS) {
     const destino = pastaDoComplemento(vault, p.id);
-    if (completo(destino)) continue;
+    if (completo(destino) && !copiaDeReserva(ctx, destino)) continue;
     if (ctx.dryRun) {
       ctx.log("baixar", p.repo(), "(modo de teste, nada baixado)");
       continue;
@@ -542,7 +570,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   // a repair runs while the person may be working in Obsidian: it is never closed then
   if (ctx.conferindo) return;
   // an update leaves an Obsidian that was opened and trusted before alone
-  if (ctx.atualizando && complementosNoLugar(vault)) return;
+  if (ctx.atualizando && complementosNoLugar(ctx, vault)) return;
   await abrirEConfiar(ctx, vault);
 }
 
