@@ -196,7 +196,9 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   assert.equal(lerVezavu(m.dir).logado, true);
 
   const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
-  assert.ok(chamadas.includes(`curl -fsSL ${servidor.url}/setup_lts.x -o ${chamadas.find((c) => c.startsWith("curl "))?.split(" -o ")[1]}`));
+  // NodeSource's script comes through the engine's own download
+  assert.ok(servidor.pedidos.some((p) => p.caminho === "/setup_lts.x"));
+  assert.ok(!chamadas.some((c) => c.startsWith("curl ") && c.includes("setup_lts.x")));
   assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
   assert.deepEqual(
     chamadas.filter((c) => c.startsWith("apt-get install")),
