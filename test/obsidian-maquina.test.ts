@@ -103,6 +103,16 @@ test("on Linux with flatpak only, Obsidian is installed once and then counted as
   assert.equal(de_novo.codigo, 0, de_novo.erro);
   assert.ok(de_novo.saida.includes("Obsidian já está instalado"));
   assert.equal(m.chamadas("flatpak").filter((c) => c.args[0] === "install").length, 1);
+
+  // the flatpak reads only its own config folder: the vault is registered there too, and checked there
+  const flatpak = path.join(m.home, ".var", "app", "md.obsidian.Obsidian", "config");
+  const registrados = (dir: string) => Object.values(listaDoObsidian(m, dir).vaults as Record<string, { path: string }>).map((v) => v.path);
+  assert.deepEqual(registrados(flatpak), [vaultDe(m)]);
+  assert.deepEqual(registrados(path.join(m.home, ".config")), [vaultDe(m)]);
+  const ligadas = async () => semCor((await m.rodar(["doctor"])).saida).split("\n").find((l) => l.includes("Notas ligadas ao Obsidian"));
+  assert.match((await ligadas()) ?? "", /✓/);
+  fs.rmSync(path.join(flatpak, "obsidian", "obsidian.json"));
+  assert.match((await ligadas()) ?? "", /✗/);
 });
 
 test("on Linux with apt-get, the latest release's package is downloaded and installed through sudo", async () => {

@@ -105,6 +105,25 @@ export function dirConfigObsidian(ctx: Ctx): string {
   return path.join(ctx.appData(), "obsidian");
 }
 
+// A flatpak Obsidian reads its config from its own sandbox folder only.
+export function dirConfigFlatpak(ctx: Ctx): string {
+  return path.join(ctx.home, ".var", "app", FLATPAK_ID, "config", "obsidian");
+}
+
+function listasDoObsidian(ctx: Ctx, flatpak: boolean): string[] {
+  return [dirConfigObsidian(ctx), ...(flatpak ? [dirConfigFlatpak(ctx)] : [])].map((d) => path.join(d, "obsidian.json"));
+}
+
+function registradoEm(arquivo: string, vault: string): boolean {
+  const lista = lerJsonArquivo(arquivo);
+  const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
+  return vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault));
+}
+
+async function ehFlatpak(ctx: Ctx): Promise<boolean> {
+  return ctx.plataforma === "linux" && (await flatpakTemObsidian(ctx));
+}
+
 export function exeWindows(ctx: Ctx): string | undefined {
   const local = ctx.localAppData();
   const candidatos = [
@@ -188,12 +207,11 @@ function complementos(ctx: Ctx, vault: string): ItemDeConferencia {
 
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vault = vaultDe(ctx);
-  const lista = lerJsonArquivo(path.join(dirConfigObsidian(ctx), "obsidian.json"));
-  const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
+  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(arquivo, vault));
   const itens: ItemDeConferencia[] = [
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
     { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(vault) },
-    { item: "Notas ligadas ao Obsidian", ok: vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault)) },
+    { item: "Notas ligadas ao Obsidian", ok: ligadas },
     complementos(ctx, vault),
   ];
   if (await ctx.existeComando("obsidian")) {
@@ -398,8 +416,13 @@ async function montarCofre(ctx: Ctx, vault: string): Promise<void> {
 
 // ---- Obsidian's vault list ----
 
-export function registrarVault(ctx: Ctx, vault: string): string {
-  const arquivo = path.join(dirConfigObsidian(ctx), "obsidian.json");
+// Registered where the person's Obsidian reads it: the usual config folder,
+// and a flatpak's own as well. Gives the vault's id in the first.
+export function registrarVault(ctx: Ctx, vault: string, flatpak = false): string {
+  return listasDoObsidian(ctx, flatpak).map((arquivo) => registrarEm(ctx, arquivo, vault))[0] as string;
+}
+
+function registrarEm(ctx: Ctx, arquivo: string, vault: string): string {
   const lido = lerJsonArquivo(arquivo);
   const legivel = lido.estado === "ok" && ehObjeto(lido.valor);
   // the person's other vaults live in this file: a broken one is set aside, never lost
@@ -565,7 +588,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   );
   await ui.tarefa(FAZENDO_COMPLEMENTOS, "Complementos prontos", (progresso) => instalarComplementos(ctx, vault, progresso));
   await ui.tarefa("Ligando as suas notas ao Obsidian", "Notas ligadas ao Obsidian", async () => {
-    registrarVault(ctx, vault);
+    registrarVault(ctx, vault, await ehFlatpak(ctx));
   });
   // a repair runs while the person may be working in Obsidian: it is never closed then
   if (ctx.conferindo) return;
