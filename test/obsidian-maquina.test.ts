@@ -115,14 +115,18 @@ test("on Linux with flatpak only, Obsidian is installed once and then counted as
   assert.match((await ligadas()) ?? "", /✗/);
 });
 
-test("on Linux with apt-get, the latest release's package is downloaded and installed through sudo", async () => {
-  servirLancamento(srv, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote" } });
-  const m = maquina("linux", APT);
-  const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
-  assert.equal(r.codigo, 0, r.erro);
-  const deb = path.join(m.pastaAjeitor, "obsidian.deb");
-  assert.equal(fs.readFileSync(deb, "utf8"), "pacote");
-  assert.deepEqual(m.chamadas("sudo").map((c) => c.args), [["apt-get", "install", "-y", deb]]);
+test("on Linux with apt-get, the latest release's package for this machine is downloaded, installed through sudo, then removed", async () => {
+  servirLancamento(srv, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote", "obsidian_1.8.9_arm64.deb": "pacote arm" } });
+  for (const [dpkg, arquivo] of [[undefined, "obsidian_1.8.9_amd64.deb"], ["amd64\n", "obsidian_1.8.9_amd64.deb"], ["arm64\n", "obsidian_1.8.9_arm64.deb"]] as const) {
+    const m = maquina("linux", { ...APT, ...(dpkg ? { dpkg: { regras: [{ args: ["--print-architecture"], saida: dpkg }] } } : {}) });
+    const antes = srv.pedidos.length;
+    const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
+    assert.equal(r.codigo, 0, r.erro);
+    const deb = path.join(m.pastaAjeitor, "obsidian.deb");
+    assert.ok(srv.pedidos.slice(antes).some((p) => p.caminho.endsWith(`/download/v1.8.9/${arquivo}`)), arquivo);
+    assert.deepEqual(m.chamadas("sudo").map((c) => c.args), [["apt-get", "install", "-y", deb]]);
+    assert.equal(fs.existsSync(deb), false, "the package is removed after the install");
+  }
 });
 
 test("on Linux without apt-get or flatpak the step fails with a sentence and the run goes on", async () => {

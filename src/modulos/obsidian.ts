@@ -247,20 +247,31 @@ export async function instalarApp(ctx: Ctx): Promise<void> {
   await ui.tarefa("Instalando o Obsidian", "Obsidian instalado", async () => {
     if (await ctx.existeComando("apt-get")) {
       const deb = path.join(ctx.pastaAjeitor, "obsidian.deb");
-      if (!ctx.dryRun) {
-        const repo = endereco("REPO_OBSIDIAN");
-        const opcoes = { avisar: (x: string) => ui.andamento(x), fazendo: "Instalando o Obsidian", log: ctx.log };
-        const tag = await versaoMaisRecente(repo, opcoes);
-        const arquivo = `obsidian_${tag.replace(/^v/, "")}_amd64.deb`;
-        await ctx.baixar(enderecoDaVersao(repo, tag, arquivo), deb, { ...opcoes, limite: 20 * 60_000 });
+      try {
+        if (!ctx.dryRun) {
+          const repo = endereco("REPO_OBSIDIAN");
+          const opcoes = { avisar: (x: string) => ui.andamento(x), fazendo: "Instalando o Obsidian", log: ctx.log };
+          const tag = await versaoMaisRecente(repo, opcoes);
+          const arquivo = `obsidian_${tag.replace(/^v/, "")}_${await arquiteturaDebian(ctx)}.deb`;
+          await ctx.baixar(enderecoDaVersao(repo, tag, arquivo), deb, { ...opcoes, limite: 20 * 60_000 });
+        }
+        await ctx.runVisivel("sudo", ["apt-get", "install", "-y", deb]);
+      } finally {
+        // about 100 MB, of no use once installed
+        ctx.apagar(deb);
       }
-      await ctx.runVisivel("sudo", ["apt-get", "install", "-y", deb]);
     } else if (await ctx.existeComando("flatpak")) {
       await ctx.runVisivel("flatpak", ["install", "-y", "flathub", FLATPAK_ID]);
     } else {
       throw new Falha("não achei apt nem flatpak pra instalar o Obsidian");
     }
   });
+}
+
+// The package's architecture as Debian names it; amd64 where dpkg says nothing.
+async function arquiteturaDebian(ctx: Ctx): Promise<string> {
+  const saida = (await ctx.run("dpkg", ["--print-architecture"], { ignorarErro: true, sempre: true, timeout: 15_000 })).trim();
+  return /^[a-z0-9]+$/.test(saida) ? saida : "amd64";
 }
 
 // ---- the plugins ----
