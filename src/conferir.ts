@@ -4,7 +4,7 @@ import pc from "picocolors";
 
 import type { Ctx } from "./contexto.js";
 import { nomesDe as nomesNoIdioma, t, traduzir } from "./idiomas/index.js";
-import { ui, negrito } from "./ui.js";
+import { ui, negrito, naLarguraDe } from "./ui.js";
 import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
 import { instalarPasso, nomeCurto } from "./instalar.js";
 import { travar, InstalacaoEmAndamento } from "./trava.js";
@@ -81,7 +81,8 @@ export function mostrarItens(ctx: Ctx, id: string, nome: string, itens: ItemDeCo
   for (const i of itens) {
     if (!i.ok) falhas++;
     const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
-    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${traduzir(i.item)}${dica}`);
+    // a long hint continues under the item's text
+    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${naLarguraDe(process.stdout, `${traduzir(i.item)}${dica}`, 6, "      ")}`);
     ctx.log(origem, i.ok ? "✓" : "✗", id, i.item);
   }
   return falhas;
