@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { parse, AJUDA } from "../src/comando.js";
-import { criarMaquina } from "./sim/maquina.js";
+import { criarMaquina, VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 test("arguments: the last bare word is the subcommand, values are taken whatever they are", () => {
   const casos: [string[], string, Record<string, unknown>][] = [
@@ -27,7 +27,7 @@ test("arguments: the last bare word is the subcommand, values are taken whatever
 
 test("the help text lines", () => {
   const linhas = AJUDA.split("\n");
-  assert.equal(linhas[0], "Vezavu Ajeitor 1.9.6");
+  assert.equal(linhas[0], `Vezavu Ajeitor ${VERSAO_DO_PACOTE}`);
   assert.equal(linhas[2], "  vezavu-ajeitor                 instala (ou continua de onde parou)");
   assert.equal(linhas[8], "  vezavu-ajeitor pedir-ajuda     cria na Mesa um arquivo pra mandar pra quem te ajuda");
   assert.equal(linhas[10], "Opções:");

@@ -9,6 +9,7 @@ import { instalar, rodarInstalacao } from "../src/instalar.js";
 import { usarReporter } from "../src/reporter.js";
 import { Falha } from "../src/erros.js";
 import { pastaTemporaria, gravarUi, reporterGravador, lerLog } from "./ajuda.js";
+import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 // Each test puts steps of its own in the registry's places.
 const originais = [...MODULOS];
@@ -61,7 +62,7 @@ test("every chosen step runs in registry order, and the panel hears each in turn
   assert.deepEqual(feitos, ["base", "nucleo", "obsidian", "github", "chrome", "atalho"]);
   assert.deepEqual(chamadas, ["rodada", ...feitos.flatMap((id) => [`${id}:iniciou`, `${id}:ok`]), "emitir:fim", "despedir"]);
   const estado = JSON.parse(fs.readFileSync(ctx.estadoPath, "utf8"));
-  assert.equal(estado.versao, "1.9.6");
+  assert.equal(estado.versao, VERSAO_DO_PACOTE);
   assert.deepEqual(Object.keys(estado.modulos), feitos);
   assert.ok(Object.values(estado.modulos).every((e) => (e as { ok: boolean }).ok));
   assert.deepEqual(ui.textos("passo")[0], "1 6 Base da máquina Preparar o computador");
@@ -169,7 +170,7 @@ test("the report of an assisted install", async () => {
   await rodarInstalacao(ctx);
   const texto = fs.readFileSync(path.join(ctx.pastaAjeitor, "relatorio.txt"), "utf8");
   const linhas = texto.split("\n");
-  assert.equal(linhas[0], "Vezavu Ajeitor 1.9.6: relatório");
+  assert.equal(linhas[0], `Vezavu Ajeitor ${VERSAO_DO_PACOTE}: relatório`);
   assert.match(linhas[1] as string, /^Data: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.deepEqual(linhas.slice(2, 9), ["Sistema: linux", "Nome: Ana | Autonomia: cauteloso", "", "✓ base", "✓ github", "✗ chrome  (sem internet)", ""]);
   assert.equal(linhas[9], `Log completo em: ${ctx.logPath}`);
