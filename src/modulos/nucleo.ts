@@ -130,7 +130,7 @@ export function vaultDe(ctx: Ctx): string {
   return ctx.resp.vault || path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
 }
 
-export function caminhoDoGancho(ctx: Ctx, nome: Gancho): string {
+export function caminhoDoGancho(ctx: Pick<Ctx, "vezavuDir">, nome: Gancho): string {
   return path.join(ctx.vezavuDir, "hooks", `${nome}${EXTENSAO}`);
 }
 
@@ -146,11 +146,11 @@ export function comCofre(ctx: Ctx): string | null {
   return cofreMontado(salvas.vault) ? salvas.vault : null;
 }
 
-export function comandoDoGancho(ctx: Ctx, nome: Gancho): string {
+export function comandoDoGancho(ctx: Pick<Ctx, "vezavuDir" | "posix">, nome: Gancho): string {
   return `node "${ctx.posix(caminhoDoGancho(ctx, nome))}"`;
 }
 
-export function registroDosGanchos(ctx: Ctx): Record<string, unknown[]> {
+export function registroDosGanchos(ctx: Pick<Ctx, "vezavuDir" | "posix" | "plataforma">): Record<string, unknown[]> {
   const grupo = (nome: Gancho, timeout: number, matcher?: string) => ({
     ...(matcher ? { matcher } : {}),
     hooks: [{ type: "command", command: comandoDoGancho(ctx, nome), timeout }],
