@@ -11,7 +11,7 @@ import { ui } from "../../ui.js";
 import type { ItemDeConferencia, Modulo } from "../tipos.js";
 import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
 import { xcodeCLT, homebrew, adiantarDownloads, cltPronto } from "./macos.js";
-import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
+import { winget, garantirWinget, conferirNoWindows, atualizarPathWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
 
 // what the other steps and the desktop app take from this step
@@ -198,7 +198,20 @@ export async function instalar(ctx: Ctx): Promise<void> {
   for (const e of elos(ctx, intel)) await e.fazer(ctx);
 }
 
+// A check run in the very window that installed, before a new terminal read
+// the profile or the user's Path, still finds what went to the usual places.
+function comOQueFoiInstalado(ctx: Ctx): void {
+  if (ctx.plataforma === "win32") {
+    atualizarPathWindows(process.env, ctx.plataforma);
+    return;
+  }
+  const pastas = [path.join(ctx.homeReal, ".local", "bin"), path.join(ctx.homeReal, ".local", "node", "bin")];
+  if (ctx.plataforma === "darwin") pastas.push(...BREWS.map((b) => path.dirname(caminhoDoSistema(b))));
+  for (const pasta of pastas) if (ctx.existe(pasta)) colocarNoPath(pasta);
+}
+
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
+  comOQueFoiInstalado(ctx);
   const itens: ItemDeConferencia[] = [];
   if (ctx.plataforma === "darwin") {
     itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: await cltPronto(ctx) });
