@@ -44,6 +44,19 @@ const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
 
+// An install whose plugins came from the package's reserve copies.
+function comCopiasDeReserva(m: Maquina): void {
+  const vault = path.join(m.home, "Documents", "Second Brain");
+  for (const id of ["dataview", "templater-obsidian"]) {
+    fs.cpSync(path.join(RAIZ, "templates", "en", "obsidian-plugins", id), path.join(vault, ".obsidian", "plugins", id), { recursive: true });
+  }
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(
+    path.join(m.pastaAjeitor, "estado.json"),
+    JSON.stringify({ idioma: "en", respostas: { nome: "Ann", modulos: ["obsidian"], vault }, modulos: { obsidian: { ok: true, em: "2026-01-01" } } }),
+  );
+}
+
 export const CENARIOS: Cenario[] = [
   { nome: "install on Linux", plataforma: "linux", args: ["--sim"] },
   {
@@ -77,6 +90,7 @@ export const CENARIOS: Cenario[] = [
     args: ["verificar"],
     preparar: instalacaoComFalta,
   })),
+  { nome: "doctor with only the reserve plugin copies in the vault", plataforma: "linux", args: ["doctor"], preparar: comCopiasDeReserva },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
