@@ -7,7 +7,7 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { criarCtx, type Flags } from "../src/contexto.js";
 import { travar, soltar, caminhoDaTrava, escreverConferencia, emCrlf, InstalacaoEmAndamento, FRASE_INSTALANDO } from "../src/trava.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
-import { RAIZ } from "./sim/maquina.js";
+import { RAIZ, criarMaquina } from "./sim/maquina.js";
 
 const vivos: ChildProcess[] = [];
 function processoVivo(): number {
@@ -124,14 +124,16 @@ async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }
     ].join("\n"),
     { mode: 0o755 },
   );
+  // the simulated machine's environment: the repair it starts finds only fakes
+  // and loopback addresses
+  const m = criarMaquina();
+  after(() => m.limpar());
   const env = {
-    PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+    ...m.env,
     HOME: ctx.home,
-    LANG: "C.UTF-8",
     ESPERAS: registro,
     DONO: String(opcoes.dono ?? ""),
     MATAR_DEPOIS: String(opcoes.matarDepois ?? ""),
-    VEZAVU_AJEITOR_PAINEL: "0",
   };
   const saida = await new Promise<string>((resolve, reject) => {
     const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });

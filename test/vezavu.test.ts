@@ -59,11 +59,11 @@ test("logado reads the JSON answer and the older text form", async () => {
 // The desktop app's invisible terminal as the login sees it: the program's
 // input is a pipe, and what is typed is echoed into the log, as a terminal
 // would echo it.
-function terminalDoApp(ctx: Ctx, digitados: string[]): RunVisivel {
+function terminalDoApp(ctx: Ctx, digitados: string[], ambiente: NodeJS.ProcessEnv): RunVisivel {
   return (programa, args = [], o = {}) =>
     new Promise((resolve) => {
       ctx.log("$ (terminal do app)", programa, ...args);
-      const filho = spawn(programa, args, { stdio: ["pipe", "ignore", "ignore"] });
+      const filho = spawn(programa, args, { env: { ...ambiente, ...o.env }, stdio: ["pipe", "ignore", "ignore"] });
       o.sinal?.addEventListener("abort", () => filho.kill());
       if (o.sinal?.aborted) filho.kill();
       o.aoIniciar?.((linha) => {
@@ -101,7 +101,7 @@ test("desktop login: texts that are no code, the done button, a refused code, th
   comVezavu(m, { codigos: [BOM] });
   const digitados: string[] = [];
   await na(m, { app: true }, async (ctx, tela) => {
-    ctx.runVisivel = terminalDoApp(ctx, digitados);
+    ctx.runVisivel = terminalDoApp(ctx, digitados, m.env);
     const campo = campoDeColar();
     const login = loginVezavu(ctx);
     await campo.colar("olá, copiei?", 1);
@@ -134,7 +134,7 @@ test("three refused codes end the login pending, with no long wait", async () =>
   comVezavu(m);
   const inicio = Date.now();
   await na(m, { app: true }, async (ctx) => {
-    ctx.runVisivel = terminalDoApp(ctx, []);
+    ctx.runVisivel = terminalDoApp(ctx, [], m.env);
     const campo = campoDeColar();
     const login = loginVezavu(ctx);
     for (let rodada = 1; rodada <= 3; rodada++) void campo.colar(`${RUIM}${rodada}`, rodada);
@@ -152,7 +152,7 @@ test("the skip button ends the login program within a second and leaves the step
   const m = maquina();
   comVezavu(m);
   await na(m, { app: true }, async (ctx) => {
-    ctx.runVisivel = terminalDoApp(ctx, []);
+    ctx.runVisivel = terminalDoApp(ctx, [], m.env);
     campoDeColar();
     let pulou = false;
     ui.pulou = () => pulou;

@@ -241,3 +241,16 @@ export async function criarServidor(): Promise<Servidor> {
     fechar: () => new Promise<void>((ok) => srv.close(() => ok())),
   };
 }
+
+// The kit's environment for a test that starts a hook, a script or the engine
+// without a machine of its own: a temporary home, the fake programs' folder
+// first on PATH, every outside address at loopback. `extra` goes over it.
+let maquinaComum: Maquina | null = null;
+export function ambienteDoKit(extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  if (!maquinaComum) {
+    const m = criarMaquina();
+    maquinaComum = m;
+    process.once("exit", () => m.limpar());
+  }
+  return { ...maquinaComum.env, ...extra };
+}
