@@ -288,14 +288,23 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const nomes = nomesDe(idioma);
 
   const segredos = new Set<string>();
+  // the engine reads the assistant's key from its environment: a program that
+  // echoes a key without a known prefix must not carry it into the log
+  for (const nome of ["VEZAVU_API_KEY"]) {
+    const valor = process.env[nome]?.trim();
+    if (valor && valor.length >= 4) segredos.add(valor);
+  }
   const tarefas = new Map<string, Promise<boolean>>();
 
   const limpar = (texto: string, extra: readonly string[] = []) => mascarar(texto, [...segredos, ...extra]);
 
   const log = (...partes: unknown[]) => {
-    const linha = limpar(partes.map(textoDaParte).join(" "));
+    const texto = limpar(partes.map(textoDaParte).join(" "));
     fs.mkdirSync(pastaAjeitor, { recursive: true });
-    fs.appendFileSync(logPath, `[${new Date().toISOString()}] ${linha}\n`);
+    // a program's output spans lines: each carries the time, so none passes
+    // for a line of its own
+    const quando = `[${new Date().toISOString()}] `;
+    fs.appendFileSync(logPath, texto.split(/\r?\n|\r/).map((l) => quando + l).join("\n") + "\n");
   };
 
   const escrever = (caminho: string, conteudo: unknown, opcoes: { modo?: number } = {}) => {

@@ -1,4 +1,4 @@
-import { test, mock } from "node:test";
+import { test, mock, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
@@ -29,9 +29,17 @@ test("the log line has the ISO time, the kind first, and long arguments shortene
   assert.ok(linha.endsWith(` ${esperado}`), linha);
 });
 
+const CHAVE_DO_AMBIENTE = "chaveSemPrefixoConhecido42";
+
 test("secrets never reach the log, the failure or its message", async () => {
   const home = pastaTemporaria();
+  const antes = process.env.VEZAVU_API_KEY;
+  process.env.VEZAVU_API_KEY = CHAVE_DO_AMBIENTE;
   const ctx = criarCtx({ home, plataforma: "linux" });
+  after(() => {
+    if (antes === undefined) delete process.env.VEZAVU_API_KEY;
+    else process.env.VEZAVU_API_KEY = antes;
+  });
   // the program fails and echoes its arguments on the error output, or only
   // what follows the "=" of its last argument
   const ecoa = 'echo "$@" >&2; exit 3';
@@ -47,6 +55,13 @@ test("secrets never reach the log, the failure or its message", async () => {
     { args: ["-H", "x-api-key: chaveQualquer12345"], segredo: "chaveQualquer12345" },
     { args: ["config", "set", "//registro.exemplo/:_authToken=npmSegredo12345"], segredo: "npmSegredo12345" },
     { args: ["clone", "https://ana:senhaDoGit987@exemplo.com/a/b.git"], segredo: "senhaDoGit987" },
+    { args: ['{\\"refresh_token\\":\\"rtSegredoEscapado123\\"}'], segredo: "rtSegredoEscapado123" },
+    { args: ["eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U"], segredo: "dozjgNryP4J3jVmNHl0w5N" },
+    { args: ["config", "github.token=ghSegredoPontuado123"], segredo: "ghSegredoPontuado123" },
+    // the engine's own key, without a known prefix, echoed by the program
+    { args: ["x"], segredo: CHAVE_DO_AMBIENTE, script: 'echo "Invalid API key: $VEZAVU_API_KEY" >&2; exit 3' },
+    // a failure over several lines: each carries the log's prefix and is masked
+    { args: ["x"], segredo: "senhaNaTerceiraLinha9", script: 'p=senhaNa; printf "um\\ndois\\r\\npassword=${p}TerceiraLinha9\\n" >&2; exit 3' },
   ];
   for (const c of casos) {
     const erro = await ctx
@@ -54,11 +69,12 @@ test("secrets never reach the log, the failure or its message", async () => {
       .then(() => null, (e: Error) => e);
     assert.ok(erro, "the command must fail");
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
-    assert.ok(erro.message.includes(MASCARA));
+    assert.ok(erro.message.includes(MASCARA), erro.message);
   }
   const log = lerLog(home);
   for (const c of casos) assert.ok(!log.includes(c.segredo), `log leaks ${c.segredo}`);
   assert.match(log, /ERRO sh /);
+  for (const linha of log.trimEnd().split("\n")) assert.match(linha, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
 });
 
 test("a failure with ignorarErro is a warning and gives the empty text", async () => {
