@@ -240,7 +240,18 @@ function lancamento(programa: string, args: string[], env: NodeJS.ProcessEnv): {
   return { arquivo: c.arquivo, argv: c.args, verbatim: true };
 }
 
-function matar(filho: ChildProcess): void {
+// On Windows the child is cmd.exe with the program under it: ending cmd.exe
+// alone leaves the program running and the run waiting, so the whole tree ends.
+export function matar(filho: ChildProcess, windows = process.platform === "win32", iniciar: typeof spawn = spawn): void {
+  if (windows && filho.pid) {
+    try {
+      const t = iniciar("taskkill", ["/PID", String(filho.pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+      t.on("error", () => filho.kill());
+    } catch {
+      filho.kill();
+    }
+    return;
+  }
   try {
     filho.kill("SIGTERM");
   } catch {
@@ -379,12 +390,21 @@ export function criarCtx(flags: Flags = {}): Ctx {
       const { arquivo, argv, verbatim } =
         opcoes.shell && !windowsDeVerdade ? { arquivo: "/bin/sh", argv: ["-c", [programa, ...args.map(aspasSh)].join(" ")], verbatim: false } : lancamento(programa, args, env);
       const codigo = await new Promise<number>((resolve, reject) => {
-        const filho = spawn(arquivo, argv, { env, stdio: "inherit", windowsVerbatimArguments: verbatim, signal: opcoes.sinal });
+        if (opcoes.sinal?.aborted) {
+          resolve(130);
+          return;
+        }
+        const filho = spawn(arquivo, argv, { env, stdio: "inherit", windowsVerbatimArguments: verbatim });
+        const parar = () => matar(filho);
+        opcoes.sinal?.addEventListener("abort", parar, { once: true });
         filho.on("error", (e) => {
-          if ((e as Error).name === "AbortError") resolve(filho.exitCode ?? 130);
-          else reject(new Error(limpar(`Não consegui abrir o programa ${programa}: ${mensagemDe(e)}`)));
+          opcoes.sinal?.removeEventListener("abort", parar);
+          reject(new Error(limpar(`Não consegui abrir o programa ${programa}: ${mensagemDe(e)}`)));
         });
-        filho.on("close", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+        filho.on("close", (code, signal) => {
+          opcoes.sinal?.removeEventListener("abort", parar);
+          resolve(opcoes.sinal?.aborted ? (code ?? 130) : (code ?? (signal ? 128 : 1)));
+        });
       });
       if (codigo === 0 || opcoes.ignorarErro) return codigo;
       throw new Error(`${programa} saiu com código ${codigo}`);

@@ -3,7 +3,9 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarCtx, seguro } from "../src/contexto.js";
+import { EventEmitter } from "node:events";
+import type { spawn, ChildProcess } from "node:child_process";
+import { matar, criarCtx, seguro } from "../src/contexto.js";
 import { mesclar } from "../src/arquivos.js";
 import { resumoArgs, MASCARA } from "../src/segredos.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
@@ -304,4 +306,23 @@ test("links open with the platform's own handler, ampersands intact", async () =
     ctx.log("$", prog, ...(args ?? []));
     assert.ok(lerLog(home).includes(esperado), plataforma);
   }
+});
+
+test("a time-out or an abort ends the program: on Windows the whole tree under cmd.exe", async () => {
+  const chamadas: string[][] = [];
+  const iniciar = ((cmd: string, args: string[]) => {
+    chamadas.push([cmd, ...args]);
+    return new EventEmitter();
+  }) as unknown as typeof spawn;
+  let morto = false;
+  matar({ pid: 4242, kill: () => (morto = true) } as unknown as ChildProcess, true, iniciar);
+  assert.deepEqual(chamadas, [["taskkill", "/PID", "4242", "/T", "/F"]]);
+  assert.equal(morto, false, "not cmd.exe alone");
+
+  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
+  const parar = new AbortController();
+  const inicio = Date.now();
+  setTimeout(() => parar.abort(), 100);
+  assert.equal(await ctx.runVisivel("sleep", ["30"], { sinal: parar.signal, ignorarErro: true }), 130);
+  assert.ok(Date.now() - inicio < 5000);
 });

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 
 import type { Ctx, RunVisivel } from "../src/contexto.js";
 import { ui } from "../src/ui.js";
-import { codigoDoLogin, logado, loginVezavu, vezavuCode, JA_FIZ_LOGIN } from "../src/modulos/base/vezavu.js";
+import { codigoDoLogin, logado, loginVezavu, vezavuCode, JA_FIZ_LOGIN, PATH_DO_USUARIO_WIN } from "../src/modulos/base/vezavu.js";
 import { criarServidor, type Programa } from "./sim/maquina.js";
 import { comVezavu, linuxNovo, maquinaDeTeste, na, pacotes, lerVezavu } from "./sim/linux.js";
 import { lerLog } from "./ajuda.js";
@@ -221,7 +221,13 @@ test("on Windows the assistant comes from the PowerShell script, npm as the fall
   const ps = m.chamadas("powershell").map((c) => c.args);
   assert.deepEqual(ps[0], ["-NoProfile", "-ExecutionPolicy", "Bypass", "-Command", `irm '${servidor.url}/it''s/install.ps1' | iex`]);
   assert.deepEqual(m.chamadas("npm").map((c) => c.args), [["install", "-g", "@vezavu/vezavu-code"]]);
-  assert.equal(ps[1]?.[0], "-NoProfile");
-  assert.match(ps[1]?.[2] ?? "", /Join-Path \$env:APPDATA 'npm'/);
-  assert.ok(!(ps[1]?.[2] ?? "").includes('"'), "no double quote has to cross cmd.exe");
+  // the script crosses cmd.exe whole, and keeps the person's %VAR% entries as stored
+  assert.deepEqual(ps[1]?.slice(0, 3), ["-NoProfile", "-NonInteractive", "-EncodedCommand"]);
+  const script = Buffer.from(ps[1]?.[3] ?? "", "base64").toString("utf16le");
+  assert.equal(script, PATH_DO_USUARIO_WIN);
+  assert.match(script, /Join-Path \$env:APPDATA 'npm'/);
+  assert.match(script, /GetValue\('Path', '', \[Microsoft\.Win32\.RegistryValueOptions\]::DoNotExpandEnvironmentNames\)/);
+  assert.match(script, /SetValue\('HKEY_CURRENT_USER\\Environment', 'Path', \$p, \[Microsoft\.Win32\.RegistryValueKind\]::ExpandString\)/);
+  assert.ok(!/GetEnvironmentVariable\('Path'|SetEnvironmentVariable\('Path'/.test(script), "no expanding read or write of the Path");
+  assert.match(script, /ExpandEnvironmentVariables\(\$_\)/, "an entry stored as %VAR% counts as the folder it names");
 });

@@ -8,7 +8,9 @@ import path from "node:path";
 import type { ContextoFalso } from "../falso.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
-  const linha = c.args.join(" ");
+  // a script sent as -EncodedCommand is UTF-16LE text in Base64
+  const codificado = c.args.indexOf("-EncodedCommand");
+  const linha = codificado >= 0 ? Buffer.from(c.args[codificado + 1] ?? "", "base64").toString("utf16le") : c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
   if (instalador) {
