@@ -21,7 +21,7 @@ export function escreverAtomico(destino: string, conteudo: string | Buffer, modo
       // new file: default mode
     }
   }
-  const tmp = path.join(path.dirname(alvo), `.${path.basename(alvo)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  const tmp = temporarioDe(alvo);
   try {
     const fd = fs.openSync(tmp, "w", modoFinal ?? 0o666);
     try {
@@ -35,6 +35,73 @@ export function escreverAtomico(destino: string, conteudo: string | Buffer, modo
   } catch (e) {
     fs.rmSync(tmp, { force: true });
     throw e;
+  }
+}
+
+// The temporary name a write or a copy takes beside its target.
+function temporarioDe(alvo: string): string {
+  limparSobras(path.dirname(alvo));
+  return path.join(path.dirname(alvo), `.${path.basename(alvo)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+}
+
+const SOBRA = /^\..+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+const limpas = new Set<string>();
+
+// Whether a process of this id runs (EPERM: it does, under another user).
+export function processoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+// A kill between the write and the rename leaves the temporary file behind.
+// The first write into a folder removes those of this process and of dead
+// ones, by their exact pattern; a live process's are left to it.
+export function limparSobras(pasta: string): void {
+  if (limpas.has(pasta)) return;
+  limpas.add(pasta);
+  let nomes: string[];
+  try {
+    nomes = fs.readdirSync(pasta);
+  } catch {
+    return;
+  }
+  for (const nome of nomes) {
+    const m = SOBRA.exec(nome);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid !== process.pid && processoVivo(pid)) continue;
+    try {
+      if (fs.lstatSync(path.join(pasta, nome)).isFile()) fs.rmSync(path.join(pasta, nome), { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+// Copies to a temporary name beside the target, then links it into place: a
+// kill never leaves a half-copied file that a later run would take for the
+// person's, and a file at the target, even one that appeared meanwhile, is
+// never overwritten (EEXIST).
+export function copiarInteiro(origem: string, destino: string): void {
+  fs.mkdirSync(path.dirname(destino), { recursive: true });
+  const tmp = temporarioDe(destino);
+  try {
+    fs.copyFileSync(origem, tmp, fs.constants.COPYFILE_EXCL);
+    try {
+      fs.linkSync(tmp, destino);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      // a file system without links
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "ENOSYS" && code !== "EXDEV") throw e;
+      if (fs.existsSync(destino)) throw Object.assign(new Error(`EEXIST: ${destino}`), { code: "EEXIST" });
+      fs.renameSync(tmp, destino);
+    }
+  } finally {
+    fs.rmSync(tmp, { force: true });
   }
 }
 

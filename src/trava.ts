@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import type { Ctx } from "./contexto.js";
 import { Falha } from "./erros.js";
+import { processoVivo } from "./arquivos.js";
 
 export const FRASE_INSTALANDO = "Já tem uma instalação do Vezavu Ajeitor rodando neste computador. Espere ela terminar e rode de novo.";
 
@@ -22,16 +23,6 @@ export class InstalacaoEmAndamento extends Falha {
 // window's check waits on it.
 export function caminhoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): string {
   return path.join(ctx.pastaAjeitor, ".instalando");
-}
-
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists, under another user
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 // When the process with this id started (ms since the epoch), or null where
@@ -83,7 +74,7 @@ function lerTrava(arquivo: string): Lida | null {
 function donoVivo(l: Lida): number | null {
   if (l.pid === null || l.pid <= 0 || l.pid === process.pid) return null;
   if (l.mtimeMs < Date.now() - os.uptime() * 1000) return null;
-  if (!vivo(l.pid)) return null;
+  if (!processoVivo(l.pid)) return null;
   const inicio = inicioDoProcesso(l.pid);
   // the start time of some systems is read to the second
   if (inicio !== null && inicio > l.mtimeMs + 2000) return null;

@@ -89,3 +89,26 @@ test("a process killed while it saves never leaves a torn state", async () => {
     assert.equal(typeof estado.respostas?.i, "number");
   }
 });
+
+test("a save clears the temporary files that killed writers left beside it, and only those", () => {
+  const home = pastaTemporaria();
+  const pasta = prepararEstado(home, '{"modulos":{},"versao":null}');
+  const vivo = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+  try {
+    const nomes = {
+      morto: ".estado.json.999999999.0badf00d.tmp",
+      meu: `.registro.log.${process.pid}.00c0ffee.tmp`,
+      vivo: `.estado.json.${vivo.pid}.feedbeef.tmp`,
+      daPessoa: ".minha.tmp",
+      outroFormato: ".estado.json.123.tmp",
+    };
+    for (const n of Object.values(nomes)) fs.writeFileSync(path.join(pasta, n), "x");
+    criarCtx({ home, plataforma: "linux" }).salvarEstado();
+    const restam = new Set(fs.readdirSync(pasta));
+    assert.equal(restam.has(nomes.morto), false);
+    assert.equal(restam.has(nomes.meu), false);
+    for (const n of [nomes.vivo, nomes.daPessoa, nomes.outroFormato]) assert.ok(restam.has(n), n);
+  } finally {
+    vivo.kill();
+  }
+});
