@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 
 import { RAIZ } from "./raiz.js";
 import { definirIdioma, nomesDe, type Idioma } from "./idiomas/index.js";
-import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto } from "./arquivos.js";
+import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto, trocaDeTipo } from "./arquivos.js";
 import { mascarar, resumoArg, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
@@ -176,16 +176,55 @@ export function estadoVazio(): Estado {
   return { modulos: {}, versao: null };
 }
 
+// The saved answers' types: texts, and lists of texts.
+const TEXTOS: readonly string[] = ["nome", "perfil", "idade", "tecnologia", "ia", "trabalho", "autonomia", "vault"];
+const LISTAS: readonly string[] = ["modulos", "pacotes", "mcps"];
+
+// Drops what a run can't use: a saved answer of the wrong type counts as not
+// given (asked again or defaulted), a step's record that is no record is gone.
+// Says whether anything was dropped.
+function semTiposErrados(estado: Estado): boolean {
+  let tirou = false;
+  if (!ehObjeto(estado.modulos)) {
+    tirou ||= estado.modulos !== undefined;
+    estado.modulos = {};
+  }
+  for (const [id, e] of Object.entries(estado.modulos)) {
+    if (ehObjeto(e) && typeof e.ok === "boolean") continue;
+    delete estado.modulos[id];
+    tirou = true;
+  }
+  if (estado.respostas === undefined) return tirou;
+  if (!ehObjeto(estado.respostas)) {
+    delete estado.respostas;
+    return true;
+  }
+  const r = estado.respostas;
+  for (const campo of TEXTOS) {
+    if (r[campo] === undefined || typeof r[campo] === "string") continue;
+    delete r[campo];
+    tirou = true;
+  }
+  for (const campo of LISTAS) {
+    const v = r[campo];
+    if (v === undefined || (Array.isArray(v) && v.every((x) => typeof x === "string"))) continue;
+    delete r[campo];
+    tirou = true;
+  }
+  return tirou;
+}
+
 // Reads estado.json. Anything that is not a JSON object is unreadable: the run
 // starts from an empty state and the file is set aside before the first save.
-export function lerEstado(caminho: string): { estado: Estado; ilegivel: boolean } {
+// One with values of the wrong type loses only those, and is set aside too.
+export function lerEstado(caminho: string): { estado: Estado; ilegivel: boolean; corrigido?: boolean } {
   const lido = lerJsonArquivo(caminho);
   if (lido.estado === "falta") return { estado: estadoVazio(), ilegivel: false };
   if (lido.estado === "quebrado" || !ehObjeto(lido.valor)) return { estado: estadoVazio(), ilegivel: true };
   const estado = mesclar({}, lido.valor) as Estado;
-  if (!ehObjeto(estado.modulos)) estado.modulos = {};
+  const corrigido = semTiposErrados(estado);
   if (estado.versao === undefined) estado.versao = null;
-  return { estado, ilegivel: false };
+  return { estado, ilegivel: false, corrigido };
 }
 
 export function seguro(texto: string, padrao = ""): string {
@@ -291,7 +330,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const windowsDeVerdade = process.platform === "win32";
 
   const lido = lerEstado(estadoPath);
-  let estadoIlegivel = lido.ilegivel;
+  let estadoIlegivel = lido.ilegivel || Boolean(lido.corrigido);
   const estado = lido.estado;
 
   const idioma = definirIdioma(flags.idioma || (typeof estado.idioma === "string" ? estado.idioma : "") || "pt");
@@ -498,7 +537,12 @@ export function criarCtx(flags: Flags = {}): Ctx {
       const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo(l.valor));
       if (ilegivel && !dryRun && fs.existsSync(caminho)) {
         copiarQuebrado(caminho);
-        log("aviso", "json que não abre, copiado antes de mesclar", caminho);
+        if (l.estado === "quebrado" && l.fundo) log("aviso", "json fundo demais pra mesclar, copiado e refeito", caminho);
+        else log("aviso", "json que não abre, copiado antes de mesclar", caminho);
+      } else if (l.estado === "ok" && trocaDeTipo(l.valor, patch) && !dryRun) {
+        // the merge replaces a value of the person's of another kind
+        copiarQuebrado(caminho);
+        log("aviso", "json com valor de outro tipo, copiado antes de mesclar", caminho);
       }
       const base = l.estado === "ok" && !ilegivel ? l.valor : {};
       const resultado = mesclar(base, patch);

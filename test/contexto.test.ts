@@ -6,7 +6,7 @@ import path from "node:path";
 import { EventEmitter } from "node:events";
 import type { spawn, ChildProcess } from "node:child_process";
 import { matar, criarCtx, seguro } from "../src/contexto.js";
-import { mesclar } from "../src/arquivos.js";
+import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA } from "../src/arquivos.js";
 import { resumoArgs, MASCARA } from "../src/segredos.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
 
@@ -325,4 +325,51 @@ test("a time-out or an abort ends the program: on Windows the whole tree under c
   setTimeout(() => parar.abort(), 100);
   assert.equal(await ctx.runVisivel("sleep", ["30"], { sinal: parar.signal, ignorarErro: true }), 130);
   assert.ok(Date.now() - inicio < 5000);
+});
+
+test("a merge that replaces a value of another kind sets the person's file aside first; one too deep is set aside and rebuilt", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const fundo = `${'{"a":'.repeat(20000)}1${"}".repeat(20000)}`;
+  const casos: [string, string, unknown, boolean][] = [
+    ["allow as a text", '{"permissions":{"allow":"Bash(npm run *)"}}', { permissions: { allow: ["Read"] } }, true],
+    ["a hook event holding an object", '{"hooks":{"Stop":{"command":"meu"}}}', { hooks: { Stop: [{ hooks: [] }] } }, true],
+    ["env as a text", '{"env":"X=1"}', { env: { VEZAVU_AJEITOR_VAULT: "/v" } }, true],
+    ["projects as a list", '{"projects":["/casa"]}', { projects: { "/casa": { hasTrustDialogAccepted: true } } }, true],
+    ["an object replaced by a plain value", '{"language":{"nome":"x"}}', { language: "Português" }, true],
+    ["a plain value updated", '{"language":"English","outra":1}', { language: "Português" }, false],
+    ["a missing key and a null one", '{"env":null}', { env: { A: "1" }, novo: [1] }, false],
+    ["nested 20,000 deep", fundo, { a: 1 }, true],
+  ];
+  casos.forEach(([nome, texto, patch, copia], i) => {
+    const arq = path.join(home, `caso-${i}`, "settings.json");
+    fs.mkdirSync(path.dirname(arq));
+    fs.writeFileSync(arq, texto);
+    ctx.mesclarJson(arq, patch);
+    const copias = fs.readdirSync(path.dirname(arq)).filter((n) => n.startsWith("settings.json.quebrado-"));
+    assert.equal(copias.length, copia ? 1 : 0, nome);
+    if (copia) assert.equal(fs.readFileSync(path.join(path.dirname(arq), copias[0] as string), "utf8"), texto, nome);
+    assert.doesNotThrow(() => JSON.parse(fs.readFileSync(arq, "utf8")), nome);
+  });
+  assert.deepEqual(JSON.parse(fs.readFileSync(path.join(home, "caso-7", "settings.json"), "utf8")), { a: 1 }, "rebuilt from the patch");
+  assert.match(lerLog(home), /aviso json fundo demais pra mesclar, copiado e refeito .*caso-7/);
+  assert.match(lerLog(home), /aviso json com valor de outro tipo, copiado antes de mesclar .*caso-0/);
+});
+
+test("a file where a folder must be: the file is left alone and the sentence names it", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arquivo = path.join(home, ".vezavu");
+  fs.writeFileSync(arquivo, "do usuário");
+  for (const fazer of [() => ctx.criarPasta(path.join(arquivo, "hooks")), () => ctx.escrever(path.join(arquivo, "hooks", "a.cjs"), "x"), () => fs.mkdirSync(arquivo)]) {
+    let erro: unknown;
+    try {
+      fazer();
+    } catch (e) {
+      erro = e;
+    }
+    assert.equal(pastaOcupada(erro)?.message, FRASE_PASTA_OCUPADA.replace("{arquivo}", arquivo));
+  }
+  assert.equal(fs.readFileSync(arquivo, "utf8"), "do usuário");
+  assert.equal(pastaOcupada(Object.assign(new Error("x"), { code: "EEXIST", syscall: "link", path: arquivo })), null, "a file that exists is no folder's place");
 });

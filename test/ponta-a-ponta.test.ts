@@ -82,7 +82,8 @@ test("help prints before anything is made; subcommands still to come say so and 
 
 test("an unexpected failure gives two plain lines and exit code 1", async () => {
   const m = maquina("linux");
-  fs.writeFileSync(m.pastaAjeitor, "não é uma pasta");
+  // a log that can't be written: a folder where the file goes
+  fs.mkdirSync(path.join(m.pastaAjeitor, "registro.log"), { recursive: true });
   const r = await m.rodar(["--sim"]);
   assert.equal(r.codigo, 1);
   assert.match(r.erro, /^\nDeu um problema que eu não esperava: .+\nO registro completo está em ~\/Vezavu Ajeitor\/registro\.log\n$/);
