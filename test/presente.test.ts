@@ -198,12 +198,17 @@ test("a dry run copies nothing and leaves no mark", () => {
   assert.equal(ctx.estado.presente, undefined);
 });
 
+const FUNDO = `${'{"a":'.repeat(20000)}1${"}".repeat(20000)}`;
+
 test("the gift's Obsidian settings win key by key; a file that does not parse is copied only where none is", () => {
   const dir = presente({}, {
     ".obsidian/appearance.json": '\uFEFF{"theme":"moonstone","cssTheme":"Minimal"}',
     ".obsidian/community-plugins.json": '["calendar","dataview"]',
     ".obsidian/quebrado.json": "{ não",
     ".obsidian/hotkeys.json": "{ também não",
+    // nested too deep to merge, on either side
+    ".obsidian/app.json": FUNDO,
+    ".obsidian/core-plugins.json": '{"sync":false}',
   });
   const ctx = ctxCom(dir);
   const obs = path.join(ctx.home, "Cofre", ".obsidian");
@@ -211,7 +216,11 @@ test("the gift's Obsidian settings win key by key; a file that does not parse is
   fs.writeFileSync(path.join(obs, "appearance.json"), JSON.stringify({ theme: "obsidian", baseFontSize: 16 }));
   fs.writeFileSync(path.join(obs, "community-plugins.json"), JSON.stringify(["dataview", "templater-obsidian"]));
   fs.writeFileSync(path.join(obs, "hotkeys.json"), "{}\n");
-  assert.equal(mesclarObsidian(ctx, path.join(ctx.home, "Cofre")), 2);
+  fs.writeFileSync(path.join(obs, "core-plugins.json"), FUNDO);
+  assert.equal(mesclarObsidian(ctx, path.join(ctx.home, "Cofre")), 3);
+  assert.equal(fs.readFileSync(path.join(obs, "app.json"), "utf8"), FUNDO, "copied where none was");
+  assert.deepEqual(JSON.parse(fs.readFileSync(path.join(obs, "core-plugins.json"), "utf8")), { sync: false }, "rebuilt");
+  assert.equal(fs.readdirSync(obs).filter((f) => f.startsWith("core-plugins.json.quebrado-")).length, 1, "the person's set aside");
   const ler = (f: string) => fs.readFileSync(path.join(obs, f), "utf8");
   assert.deepEqual(JSON.parse(ler("appearance.json")), { theme: "moonstone", baseFontSize: 16, cssTheme: "Minimal" });
   assert.deepEqual(JSON.parse(ler("community-plugins.json")), ["dataview", "templater-obsidian", "calendar"]);
