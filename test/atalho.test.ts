@@ -166,3 +166,12 @@ test("in the desktop app, during a repair, with no apps and in a dry run nothing
     });
   }
 });
+
+test("a shortcut that cannot be written fails the step with a sentence, and nothing opens", async () => {
+  const m = maquinaDeTeste({ plataforma: "win32" });
+  fs.writeFileSync(path.join(m.home, "Desktop"), "um arquivo no lugar da pasta");
+  await dentro(m, async () => {
+    await assert.rejects(modulo.instalar(ctxDa(m)), { message: "Não consegui criar o atalho na Área de Trabalho. Rode de novo que eu tento outra vez." });
+  });
+  assert.deepEqual(m.chamadas("cmd.exe"), []);
+});

@@ -127,3 +127,12 @@ test("removal takes every pack's skills in either language, chosen or not", asyn
   await modulo.remover?.(ctx);
   assert.deepEqual(skills(ctx), []);
 });
+
+test("skills that cannot be written fail the step with a sentence", async () => {
+  await comTela(async () => {
+    const ctx = ctxCom(["pesquisa"]);
+    fs.mkdirSync(ctx.vezavuDir, { recursive: true });
+    fs.writeFileSync(path.join(ctx.vezavuDir, "skills"), "um arquivo no lugar da pasta");
+    await assert.rejects(modulo.instalar(ctx), { message: "Não consegui instalar os comandos prontos. Rode de novo que eu tento outra vez." });
+  });
+});

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
-import { mensagemDe } from "../erros.js";
+import { emFrase, mensagemDe } from "../erros.js";
 import { apresentacao } from "../perfis.js";
 import { caminhoDaConferencia, emCrlf, escreverConferencia, paraCmd, paraSh } from "../trava.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
@@ -83,11 +83,18 @@ function abrirNoLinux(ctx: Ctx, atalho: string): void {
 export async function instalar(ctx: Ctx): Promise<void> {
   const vault = vaultDe(ctx);
   const atalho = await caminhoAtalho(ctx);
-  await ui.tarefa("Criando o atalho da IA na Área de Trabalho", "Atalho criado", async () => {
-    ctx.criarPasta(path.dirname(atalho));
-    const conferencia = escreverConferencia(ctx);
-    ctx.escrever(atalho, textoDoAtalho(ctx, conferencia), ctx.plataforma === "win32" ? {} : { modo: 0o755 });
-  });
+  await ui.tarefa("Criando o atalho da IA na Área de Trabalho", "Atalho criado", () =>
+    emFrase(
+      async () => {
+        ctx.criarPasta(path.dirname(atalho));
+        const conferencia = escreverConferencia(ctx);
+        ctx.escrever(atalho, textoDoAtalho(ctx, conferencia), ctx.plataforma === "win32" ? {} : { modo: 0o755 });
+      },
+      "Não consegui criar o atalho na Área de Trabalho. Rode de novo que eu tento outra vez.",
+      ctx.log,
+      "atalho",
+    ),
+  );
   // the desktop app opens the assistant at the end of its hand-over; a repair runs while it is open
   if (ctx.semApps || ctx.dryRun || ctx.app || ctx.conferindo) return;
   if (ctx.plataforma === "win32") {

@@ -5,6 +5,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { compor, t } from "../idiomas/index.js";
 import { carimbo } from "./nucleo.js";
+import { emFrase } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 // Skill packs offered by the wizard. `nome` and `hint` are catalogue phrases;
@@ -77,23 +78,27 @@ export async function instalar(ctx: Ctx): Promise<void> {
     return;
   }
   const lista = ids.map((id) => (Object.hasOwn(PACOTES, id) ? t((PACOTES[id] as Pacote).nome) : "")).join(", ");
-  await ui.tarefa("Instalando os comandos do seu tipo de trabalho", compor("Pacotes instalados: {lista}", { lista }), async () => {
-    const agora = carimbo(new Date());
-    for (const id of ids) {
-      const pk = Object.hasOwn(PACOTES, id) ? PACOTES[id] : undefined;
-      for (const skill of pk?.skills ?? []) {
-        const destino = arquivoDaSkill(ctx, skill);
-        const texto = ctx.template(path.join("pacotes", skill, "SKILL.md"));
-        const antes = ctx.lerTexto(destino);
-        if (antes === texto) continue;
-        // a skill of the person's own with the same name is kept aside, not lost
-        if (antes !== null && daPessoa(ctx, skill, antes)) {
-          ctx.escrever(path.join(ctx.pastaAjeitor, "backups", t("Comando {nome} antes de {agora}.md", { nome: ctx.skill(skill), agora })), antes);
-        }
-        ctx.escrever(destino, texto);
+  await ui.tarefa("Instalando os comandos do seu tipo de trabalho", compor("Pacotes instalados: {lista}", { lista }), () =>
+    emFrase(() => escreverPacotes(ctx, ids), "Não consegui instalar os comandos prontos. Rode de novo que eu tento outra vez.", ctx.log, "pacotes"),
+  );
+}
+
+async function escreverPacotes(ctx: Ctx, ids: string[]): Promise<void> {
+  const agora = carimbo(new Date());
+  for (const id of ids) {
+    const pk = Object.hasOwn(PACOTES, id) ? PACOTES[id] : undefined;
+    for (const skill of pk?.skills ?? []) {
+      const destino = arquivoDaSkill(ctx, skill);
+      const texto = ctx.template(path.join("pacotes", skill, "SKILL.md"));
+      const antes = ctx.lerTexto(destino);
+      if (antes === texto) continue;
+      // a skill of the person's own with the same name is kept aside, not lost
+      if (antes !== null && daPessoa(ctx, skill, antes)) {
+        ctx.escrever(path.join(ctx.pastaAjeitor, "backups", t("Comando {nome} antes de {agora}.md", { nome: ctx.skill(skill), agora })), antes);
       }
+      ctx.escrever(destino, texto);
     }
-  });
+  }
 }
 
 // Every pack's skills go, chosen or not, but only where the file is still the system's.
