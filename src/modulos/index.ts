@@ -4,6 +4,9 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
+import { modulo as github } from "./github.js";
+import { modulo as chrome } from "./chrome.js";
+import { modulo as vercel } from "./vercel.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -37,9 +40,9 @@ export const MODULOS: Modulo[] = [
   nucleo,
   pendente({ id: "effortless", nome: "Esforço automático (Effortless)", nomeCurto: "Ajuste automático", descricao: "A IA escolhe sozinha quanto pensar em cada pedido", padrao: true }, true),
   obsidian,
-  pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
-  pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
-  pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),
+  github,
+  chrome,
+  vercel,
   pendente({ id: "pacotes", nome: "Pacotes de habilidades", nomeCurto: "Comandos prontos", descricao: "Comandos prontos pro seu tipo de trabalho (escrita, negócios, pesquisa...)", padrao: true }, true),
   pendente({ id: "mcps", nome: "Ferramentas conectadas (Gmail, Drive, Notion...)", nomeCurto: "Apps conectados", descricao: "Liga a IA às ferramentas que você já usa", padrao: true }, true),
   pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),

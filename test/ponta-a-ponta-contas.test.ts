@@ -1,0 +1,67 @@
+// The GitHub, Chrome and Vercel steps through the real command on simulated
+// Linux, macOS and Windows machines: gh and Vercel's command line installed
+// and signed in, Chrome with the extension arriving, then a clean check.
+import { test, after } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+
+import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
+import { comVezavu, pacotes } from "./sim/linux.js";
+import { marcar } from "./sim/cenarios.js";
+import { mudarGh, lerGh, conta } from "./sim/programas/gh.js";
+import { mudarVercel, lerVercel } from "./sim/programas/vercel.js";
+
+const maquinas: Maquina[] = [];
+const servidor = await criarServidor();
+servidor.rota("/linux/direct/google-chrome-stable_current_amd64.deb", { corpo: "!<arch>\ndebian-binary\n" });
+servidor.rota("/packages/githubcli-archive-keyring.gpg", { corpo: "chave-do-repositorio" });
+after(async () => {
+  maquinas.forEach((m) => m.limpar());
+  await servidor.fechar();
+});
+
+const IDS = "github,chrome,vercel";
+
+function preparar(plataforma: "linux" | "darwin" | "win32"): Maquina {
+  const m = criarMaquina({ plataforma, env: { VEZAVU_AJEITOR_DOWNLOAD_GOOGLE: servidor.url, VEZAVU_AJEITOR_REPO_APT_GH: `${servidor.url}/packages` } });
+  maquinas.push(m);
+  comVezavu(m, { logado: true });
+  pacotes(m);
+  m.programas({ npm: { simulador: "npm" } });
+  if (plataforma === "darwin") m.programas({ brew: { simulador: "brew" } });
+  if (plataforma === "linux") m.programas({ sudo: { simulador: "sudo" }, "apt-get": { simulador: "apt-get" }, wget: { simulador: "wget" }, dpkg: { simulador: "dpkg" }, dd: { simulador: "dd" }, tee: { simulador: "tee" } });
+  mudarGh(m.dir, (e) => void (e.aguardando = [conta("ana-souza", 4242, { name: "Ana Souza" })]));
+  mudarVercel(m.dir, (e) => void (e.proximo = "ana-souza"));
+  marcar(m, "chrome-extensao:Profile 2");
+  if (plataforma !== "linux") marcar(m, "npm-global-do-usuario");
+  return m;
+}
+
+for (const plataforma of ["linux", "darwin", "win32"] as const) {
+  test(`${plataforma}: gh, Chrome with the extension and Vercel installed and signed in, then a clean check`, { timeout: 60_000 }, async () => {
+    const m = preparar(plataforma);
+    const r = await m.rodar(["--sim", "--modulos", IDS]);
+    assert.equal(r.codigo, 0, r.erro);
+    const estado = m.estado();
+    const log = m.log();
+    for (const id of IDS.split(",")) assert.equal(estado.modulos[id]?.ok, true, `${id}: ${estado.modulos[id]?.erro}\n${log.split("\n").slice(-30).join("\n")}`);
+    assert.equal(lerGh(m.dir).ativa, "ana-souza");
+    assert.equal(lerGh(m.dir).setupGit, true);
+    assert.equal(lerVercel(m.dir).conta, "ana-souza");
+    assert.equal(lerVercel(m.dir).telemetria, false);
+    const gitconfig = fs.readFileSync(path.join(m.home, ".gitconfig"), "utf8");
+    assert.match(gitconfig, /name = Ana Souza/);
+    assert.match(gitconfig, /email = 4242\+ana-souza@users\.noreply\.github\.com/);
+    assert.match(gitconfig, /defaultBranch = main/);
+    assert.ok(fs.existsSync(path.join(m.home, "Projetos")));
+    assert.ok(fs.existsSync(path.join(m.home, ".vezavu", "skills", "publicar", "SKILL.md")));
+
+    // a new terminal reads the profile, which holds ~/.local/bin on Linux
+    const doctor = await m.rodar(["doctor"], { env: { PATH: `${path.join(m.home, ".local", "bin")}:${m.env.PATH}` } });
+    assert.equal(doctor.codigo, 0, doctor.erro);
+    for (const item of ["GitHub CLI (gh)", "Conta conectada: ana-souza", "git sabe o seu nome e e-mail", "Google Chrome", "Extensão Vezavu no Chrome", "Vercel CLI", "Login na Vercel: ana-souza", "Skill /publicar"]) {
+      assert.match(doctor.saida, new RegExp(`✓.*${item.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}`), `${item}\n${doctor.saida}`);
+    }
+  });
+}
