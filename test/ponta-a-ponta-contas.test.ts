@@ -6,16 +6,13 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
-import { comVezavu, pacotes } from "./sim/linux.js";
-import { marcar } from "./sim/cenarios.js";
-import { mudarGh, lerGh, conta } from "./sim/programas/gh.js";
-import { mudarVercel, lerVercel } from "./sim/programas/vercel.js";
+import { criarServidor, type Maquina } from "./sim/maquina.js";
+import { maquinaComContas, LOGIN } from "./sim/contas.js";
+import { lerGh } from "./sim/programas/gh.js";
+import { lerVercel } from "./sim/programas/vercel.js";
 
 const maquinas: Maquina[] = [];
 const servidor = await criarServidor();
-servidor.rota("/linux/direct/google-chrome-stable_current_amd64.deb", { corpo: "!<arch>\ndebian-binary\n" });
-servidor.rota("/packages/githubcli-archive-keyring.gpg", { corpo: "chave-do-repositorio" });
 after(async () => {
   maquinas.forEach((m) => m.limpar());
   await servidor.fechar();
@@ -24,17 +21,8 @@ after(async () => {
 const IDS = "github,chrome,vercel";
 
 function preparar(plataforma: "linux" | "darwin" | "win32"): Maquina {
-  const m = criarMaquina({ plataforma, env: { VEZAVU_AJEITOR_DOWNLOAD_GOOGLE: servidor.url, VEZAVU_AJEITOR_REPO_APT_GH: `${servidor.url}/packages` } });
+  const m = maquinaComContas(plataforma, servidor);
   maquinas.push(m);
-  comVezavu(m, { logado: true });
-  pacotes(m);
-  m.programas({ npm: { simulador: "npm" } });
-  if (plataforma === "darwin") m.programas({ brew: { simulador: "brew" } });
-  if (plataforma === "linux") m.programas({ sudo: { simulador: "sudo" }, "apt-get": { simulador: "apt-get" }, wget: { simulador: "wget" }, dpkg: { simulador: "dpkg" }, dd: { simulador: "dd" }, tee: { simulador: "tee" } });
-  mudarGh(m.dir, (e) => void (e.aguardando = [conta("ana-souza", 4242, { name: "Ana Souza" })]));
-  mudarVercel(m.dir, (e) => void (e.proximo = "ana-souza"));
-  marcar(m, "chrome-extensao:Profile 2");
-  if (plataforma !== "linux") marcar(m, "npm-global-do-usuario");
   return m;
 }
 
@@ -46,9 +34,9 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     const estado = m.estado();
     const log = m.log();
     for (const id of IDS.split(",")) assert.equal(estado.modulos[id]?.ok, true, `${id}: ${estado.modulos[id]?.erro}\n${log.split("\n").slice(-30).join("\n")}`);
-    assert.equal(lerGh(m.dir).ativa, "ana-souza");
+    assert.equal(lerGh(m.dir).ativa, LOGIN);
     assert.equal(lerGh(m.dir).setupGit, true);
-    assert.equal(lerVercel(m.dir).conta, "ana-souza");
+    assert.equal(lerVercel(m.dir).conta, LOGIN);
     assert.equal(lerVercel(m.dir).telemetria, false);
     const gitconfig = fs.readFileSync(path.join(m.home, ".gitconfig"), "utf8");
     assert.match(gitconfig, /name = Ana Souza/);
