@@ -4,7 +4,7 @@
 // login fails, as when the person closes the browser). `auth status` reports
 // per account and, when any failed, prints everything on standard error with
 // code 1, as the real one does.
-import type { ContextoFalso } from "../falso.js";
+import { lerEstadoSim, type ContextoFalso } from "../falso.js";
 import { escrever, estadoDe, falhar, separar } from "./comum.js";
 
 export interface ContaGh {
@@ -55,6 +55,8 @@ export async function simular(c: ContextoFalso): Promise<number> {
   const usuario = opcoes.get("--user")?.[0] ?? opcoes.get("-u")?.[0];
   if (grupo === "auth" && acao === "status") return status(e);
   if (grupo === "auth" && acao === "login") {
+    // "gh-login-trava": the person never finishes in the browser
+    while (lerEstadoSim(c.dir).has("gh-login-trava")) await new Promise((ok) => setTimeout(ok, 50));
     escrever(`! First copy your one-time code: 1A2B-3C4D\nOpen this URL to continue in your web browser: https://${HOST}/login/device`);
     const nova = e.aguardando[0];
     if (!nova) return falhar("error: authentication cancelled");
