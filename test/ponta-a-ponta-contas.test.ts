@@ -53,3 +53,19 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     }
   });
 }
+
+test("a dry run only logs the install commands and ends Chrome with its notice", { timeout: 30_000 }, async () => {
+  const m = maquinaComContas("linux", servidor);
+  maquinas.push(m);
+  const r = await m.rodar(["--sim", "--dry-run", "--modulos", IDS]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.ok(r.saida.includes("O Chrome não instalou agora."), r.saida);
+  const log = m.log();
+  assert.match(log, /\$ \(visível\) \/bin\/bash -c .*apt-get install -y gh/);
+  assert.match(log, /\$ \(visível\) \/bin\/bash -c .*wget -qO/);
+  assert.match(log, /\$ npm install -g vercel --prefix /);
+  // only the read-only looks ran: whoami and gh are absent, so nothing at all here
+  assert.deepEqual(m.chamadas().map((c) => c.programa).filter((p) => !["git"].includes(p)), []);
+  assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills")), false);
+  assert.equal(lerGh(m.dir).contas.length, 0);
+});
