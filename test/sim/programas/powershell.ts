@@ -1,7 +1,7 @@
 // PowerShell, for the one line the permission watcher sends (it prints
 // "consent.exe" while that process exists) and for the vendor's installer
 // piped into iex, which puts the assistant's command in ~/.local/bin as the
-// real one does. Anything else does nothing.
+// real one does, and for the desktop folder's place. Anything else does nothing.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -35,6 +35,13 @@ export async function simular(c: ContextoFalso): Promise<number> {
   const linha = c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
+  // a desktop that OneDrive backs up lives in its folder
+  if (/\[Environment\]::GetFolderPath\('Desktop'\)/.test(linha)) {
+    const home = process.env.HOME as string;
+    const onedrive = path.join(home, "OneDrive", "Desktop");
+    process.stdout.write(`${fs.existsSync(onedrive) ? onedrive : path.join(home, "Desktop")}\r\n`);
+    return 0;
+  }
   const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
   if (instalador) {
     const resposta = await fetch(instalador[1] as string).catch(() => null);
