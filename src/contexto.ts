@@ -72,6 +72,9 @@ export interface OpcoesRun {
   comJanela?: boolean;
   // values to mask wherever this call is logged or fails
   segredos?: string[];
+  // standard output and standard error together, whatever the exit code
+  // (gh reports a good account beside a broken one with code 1 on stderr)
+  ambasSaidas?: boolean;
 }
 
 export interface OpcoesVisivel {
@@ -635,8 +638,10 @@ export function criarCtx(flags: Flags = {}): Ctx {
         saida.push(parte);
         tamanho += parte.length;
       });
+      let erroTodo = "";
       filho.stderr?.on("data", (b: Buffer) => {
         erro = (erro + b.toString("utf8")).slice(-ERRO_MAX);
+        if (opcoes.ambasSaidas && erroTodo.length < CAPTURA_MAX) erroTodo += b.toString("utf8");
       });
       const relogio = setTimeout(() => {
         estourou = true;
@@ -659,8 +664,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
           reject(new Error(`${descricao} passou do tempo (${Math.round(limite / 1000)} s) e foi parado.`));
           return;
         }
-        if (code === 0) {
-          resolve(Buffer.concat(saida).toString("utf8").trim());
+        if (code === 0 || opcoes.ambasSaidas) {
+          const texto = Buffer.concat(saida).toString("utf8").trim();
+          resolve(opcoes.ambasSaidas ? `${texto}\n${erroTodo.trim()}`.trim() : texto);
           return;
         }
         const detalhe = erro.trim().split(/\r?\n/).slice(-20).join("\n");

@@ -10,6 +10,7 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
+import { maquinaComContas } from "./sim/contas.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
@@ -27,6 +28,8 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a machine of its own, run as any other
+  pronta?: () => Promise<Maquina> | Maquina;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -75,6 +78,12 @@ export const CENARIOS: Cenario[] = [
     completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
   { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
+  {
+    nome: "GitHub and Vercel signed in, the Chrome extension arriving",
+    plataforma: "linux",
+    args: ["--sim", "--modulos", "github,chrome,vercel"],
+    pronta: async () => maquinaComContas("linux", vendedor),
+  },
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
@@ -89,7 +98,7 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : c.pronta ? await c.pronta() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })

@@ -4,6 +4,9 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
+import { modulo as github } from "./github.js";
+import { modulo as chrome } from "./chrome.js";
+import { modulo as vercel } from "./vercel.js";
 import { modulo as effortless } from "./effortless.js";
 import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";
@@ -41,9 +44,9 @@ export const MODULOS: Modulo[] = [
   nucleo,
   effortless,
   obsidian,
-  pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
-  pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
-  pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),
+  github,
+  chrome,
+  vercel,
   pacotes,
   mcps,
   pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),

@@ -28,7 +28,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   tasklist: { simulador: "tasklist" },
   powershell: { simulador: "powershell" },
   "powershell.exe": { simulador: "powershell" },
-  "cmd.exe": {},
+  "cmd.exe": { simulador: "cmd.exe" },
   taskkill: { simulador: "taskkill" },
 };
 

@@ -3,6 +3,7 @@
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
+import { extensaoChega } from "./comum.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const i = c.args.indexOf("-a");
@@ -10,6 +11,9 @@ export async function simular(c: ContextoFalso): Promise<number> {
   if (app) {
     c.estado.add(`processo:${path.basename(app).replace(/\.app$/, "")}`);
     c.salvarEstado();
+    if (path.basename(app) === "Google Chrome.app") {
+      await extensaoChega(c.estado, path.join(process.env.HOME as string, "Library", "Application Support", "Google", "Chrome"), c.args);
+    }
   }
   return 0;
 }

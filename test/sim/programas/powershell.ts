@@ -7,11 +7,36 @@ import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
 
+// Google's installer line: downloaded, its signature checked, then started
+// elevated. Flags: "chrome-assinatura-ruim" (not signed by Google: the line
+// removes it and ends with 2) and "chrome-instalador-nao" (the person said No
+// to Windows' permission window).
+function instaladorDoChrome(c: ContextoFalso, linha: string): number {
+  const assinatura = linha.indexOf("Get-AuthenticodeSignature");
+  const elevado = linha.indexOf("-Verb RunAs");
+  if (assinatura < 0 || elevado < assinatura) {
+    process.stderr.write("this stand-in only starts an installer whose signature was checked first\r\n");
+    return 1;
+  }
+  if (c.estado.has("chrome-assinatura-ruim")) return 2;
+  if (c.estado.has("chrome-instalador-nao")) {
+    process.stderr.write("Start-Process : This command cannot be run due to the error: The operation was canceled by the user.\r\n");
+    return 1;
+  }
+  const raiz = process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA;
+  if (!raiz) return 1;
+  const exe = path.join(raiz, "C", "Program Files", "Google", "Chrome", "Application", "chrome.exe");
+  fs.mkdirSync(path.dirname(exe), { recursive: true });
+  fs.writeFileSync(exe, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+  return 0;
+}
+
 export async function simular(c: ContextoFalso): Promise<number> {
   // a script sent as -EncodedCommand is UTF-16LE text in Base64
   const codificado = c.args.indexOf("-EncodedCommand");
   const linha = codificado >= 0 ? Buffer.from(c.args[codificado + 1] ?? "", "base64").toString("utf16le") : c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
+  if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
   // a desktop that OneDrive backs up lives in its folder
   if (/\[Environment\]::GetFolderPath\('Desktop'\)/.test(linha)) {
     const home = process.env.HOME as string;
