@@ -10,6 +10,7 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
+import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
@@ -27,6 +28,8 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a machine of the scenario's own, for a plain run
+  maquina?: () => Maquina;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -58,7 +61,18 @@ export const CENARIOS: Cenario[] = [
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
-  { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
+  { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], maquina: () => criarMac({ programas: BREW }) },
+  {
+    nome: "Maestri on Windows in plan B",
+    plataforma: "win32",
+    args: ["--sim", "--modulos", "nucleo,maestri"],
+    maquina: () => {
+      const m = criarPc({ env: servirInstaladorWin(vendedor) });
+      // a file where Maestri's folder should be: the workspace cannot be seeded
+      fs.writeFileSync(path.join(m.home, ".maestri"), "");
+      return m;
+    },
+  },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
@@ -68,7 +82,7 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : c.maquina ? c.maquina() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })

@@ -4,6 +4,7 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
+import { modulo as maestri } from "./maestri.js";
 
 export type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -44,7 +45,7 @@ export const MODULOS: Modulo[] = [
   pendente({ id: "mcps", nome: "Ferramentas conectadas (Gmail, Drive, Notion...)", nomeCurto: "Apps conectados", descricao: "Liga a IA às ferramentas que você já usa", padrao: true }, true),
   pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),
   pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, plataformas: ["darwin", "win32"] }, true),
-  pendente({ id: "maestri", nome: "Maestri (o seu painel com a IA)", nomeCurto: "Janela da IA", descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado", padrao: true, plataformas: ["darwin", "win32"] }, false),
+  maestri,
   pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true }, true),
   pendente({ id: "atalho", nome: "Atalho da IA na Área de Trabalho", nomeCurto: "Atalho na Área de Trabalho", descricao: "Um ícone pra abrir a IA sem precisar do terminal", padrao: true, plataformas: ["win32", "linux"] }, true),
   {

@@ -1,13 +1,18 @@
 // PowerShell, for the one line the permission watcher sends (it prints
 // "consent.exe" while that process exists) and for the vendor's installer
 // piped into iex, which puts the assistant's command in ~/.local/bin as the
-// real one does. Anything else does nothing.
+// real one does. A script passed with -EncodedCommand is decoded first; what
+// Maestri's step sends is answered by Maestri's stand-in. Anything else does
+// nothing.
 import fs from "node:fs";
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
+import { responderPs } from "./maestri.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
+  const i = c.args.findIndex((a) => /^-enc(odedcommand)?$/i.test(a));
+  if (i >= 0) return responderPs(c, Buffer.from(c.args[i + 1] ?? "", "base64").toString("utf16le"));
   const linha = c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
