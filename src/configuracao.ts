@@ -23,6 +23,8 @@ export const ENDERECOS = {
   REPO_OBSIDIAN: "obsidianmd/obsidian-releases",
   REPO_DATAVIEW: "blacksmithgu/obsidian-dataview",
   REPO_TEMPLATER: "SilentVoid13/Templater",
+  // the GitHub repository of the marketplace that carries the automatic-effort plugin
+  MARKETPLACE: "vezavu-ajeitor/effortless",
   // the local address the vault's own git commits are signed with
   EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;
@@ -32,4 +34,11 @@ export type NomeEndereco = keyof typeof ENDERECOS;
 export function endereco(nome: NomeEndereco, env: NodeJS.ProcessEnv = process.env): string {
   const v = env[`VEZAVU_AJEITOR_${nome}`];
   return v && v.trim() ? v.trim() : ENDERECOS[nome];
+}
+
+// A setting whose default lives in a data file (an MCP server's endpoint in
+// the catalogue): same variable prefix, the file's value when unset.
+export function ajuste(nome: string, padrao: string, env: NodeJS.ProcessEnv = process.env): string {
+  const v = env[`VEZAVU_AJEITOR_${nome}`];
+  return v && v.trim() ? v.trim() : padrao;
 }

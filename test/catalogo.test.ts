@@ -11,7 +11,7 @@ import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
-import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
+import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
@@ -47,6 +47,27 @@ export const CENARIOS: Cenario[] = [
       const s = await linuxNovo(m);
       after(() => s.fechar());
       return comAssistente(m);
+    },
+  },
+  {
+    nome: "connected tools, connectors, packs, the effort plugin and the shortcut on Linux",
+    plataforma: "linux",
+    args: ["--sim", "--modulos", "base,nucleo,effortless,pacotes,mcps,atalho"],
+    completa: async () => {
+      const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
+      const s = await linuxNovo(m);
+      after(() => s.fechar());
+      m.programas({
+        gh: { regras: [{ args: ["auth", "token"], saida: "gho_TokenDoCatalogo0123456789abcdef\n" }] },
+        "xdg-open": {},
+        "xdg-user-dir": { simulador: "xdg-user-dir" },
+        "x-terminal-emulator": {},
+      });
+      fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+      fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas: { mcps: ["notion", "github", "gmail"] } }));
+      comAssistente(m);
+      mudarVezavuDe(m, (e) => void (e.oferecidos.effortless = { versao: "1.0.0", userConfig: { effortBias: { type: "string", default: "0" } } }));
+      return m;
     },
   },
   { nome: "a whole install on a fresh Mac", plataforma: "darwin", args: ["--sim"], completa: async () => comAssistente(criarMac({ fontes })) },

@@ -200,7 +200,8 @@ function entreAspas(script: string): string {
   return (m?.[1] ?? "").replace(/(['\u2018\u2019\u201A\u201B])\1/g, "$1");
 }
 
-export async function responderPs(c: ContextoFalso, script: string): Promise<number> {
+// null when the script is none of Maestri's
+export async function responderPs(c: ContextoFalso, script: string): Promise<number | null> {
   const home = process.env.HOME as string;
   if (/Get-Process -Name Maestri\b/.test(script) && /CloseMainWindow/.test(script)) {
     pedirSaida(c.dir);
@@ -225,5 +226,5 @@ export async function responderPs(c: ContextoFalso, script: string): Promise<num
     escrever("0.33.2");
     return 0;
   }
-  return 0;
+  return null;
 }
