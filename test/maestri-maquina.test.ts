@@ -10,7 +10,7 @@ import type { Maquina } from "./sim/maquina.js";
 import { criarMac, criarMacIntel, criarPc, marcar } from "./sim/cenarios.js";
 import { servirFontes, type Fontes } from "./sim/fontes.js";
 import { servirComplementos } from "./sim/obsidian.js";
-import { BREW, CAMINHO_INSTALADOR_WIN, servirInstaladorWin, manifesto, estadoDoApp, workspace, maestri, areaDeTransferencia, maestriDir, type Json } from "./sim/maestri.js";
+import { BREW, CAMINHO_INSTALADOR_WIN, servirInstaladorWin, manifesto, estadoDoApp, workspace, maestri, ajustarMaestri, areaDeTransferencia, maestriDir, type Json } from "./sim/maestri.js";
 import { abrirApp } from "./sim/programas/maestri.js";
 import { lerDefaults } from "./sim/programas/defaults.js";
 import { pastaDoMaestriWin } from "./sim/programas/maestri-setup.js";
@@ -79,23 +79,38 @@ for (const idioma of ["pt", "en"] as const) {
     const tela = semCor(r.saida);
     assert.ok(tela.includes(idioma === "en" ? "Maestri is opening. The CEO will introduce itself in its own window." : "O Maestri está abrindo. O CEO vai se apresentar sozinho na janela dele."), tela);
 
-    // the check sees it all, and a second run changes nothing in the workspace
+    // the check, run from a Maestri terminal, leaves the open app alone
     const texto = fs.readFileSync(path.join(maestriDir(m), "workspaces", id, "workspace.json"), "utf8");
     const v = await m.rodar(["verificar"]);
     assert.equal(v.codigo, 0, v.erro);
     assert.equal(fs.readFileSync(path.join(maestriDir(m), "workspaces", id, "workspace.json"), "utf8"), texto);
+    assert.equal(maestri(m).aberturas, 2);
+
+    // the open app holds a workspace without one note: its save on quitting
+    // comes first, so the note the next run appends is what it reads again
+    ajustarMaestri(m, (e) => {
+      const mem = e.memoria as Json;
+      mem.payload.nodes = (mem.payload.nodes as Json[]).filter((n) => n.content.stickyNote?._0.fileName !== "lembretes.md");
+    });
+    const r2 = await m.rodar(["--idioma", idioma, ...TUDO]);
+    assert.equal(r2.codigo, 0, r2.erro);
+    const lidas = ((maestri(m).memoria as Json).payload.nodes as Json[]).filter((n) => n.content.stickyNote).map((n) => n.content.stickyNote._0.fileName);
+    assert.deepEqual(lidas.sort(), ["comece-aqui.md", "como-usar.md", "lembretes.md", "o-que-pedir.md", "se-algo-der-errado.md"]);
+    assert.equal(manifesto(m).workspaces.length, 1);
   });
 }
 
-test("an Intel Mac gets Maestri from its own feed, never through Homebrew", async () => {
+for (const idioma of ["pt", "en"] as const) test(`an Intel Mac (${idioma}) gets Maestri from its own feed, never through Homebrew`, async () => {
   const m = guardar(criarMacIntel({ env: { ...env, AJEITOR_FINGIR_INTEL: "1" } }));
-  const r = await m.rodar(SO_MAESTRI);
+  const r = await m.rodar(["--idioma", idioma, ...TUDO]);
   assert.equal(r.codigo, 0, r.erro);
   assert.equal(m.estado().modulos.maestri?.ok, true, r.saida);
   assert.deepEqual(m.chamadas("brew"), []);
   assert.ok(fontes.servidor.pedidos.some((p) => p.caminho === "/maestri/appcast.xml"));
   assert.equal(manifesto(m).appVersion, "1.0");
+  assert.equal(manifesto(m).workspaces[0].name, idioma === "en" ? "My AI" : "Minha IA");
   assert.equal(maestri(m).rodando, true);
+  assert.match(m.log(), /\$ open \/.*\/Applications\/Maestri\.app$/m);
 });
 
 test("a failed Homebrew install falls back to Maestri's feed, with the reason in the log", async () => {

@@ -193,7 +193,9 @@ test("the 'what to ask' note takes the first six requests of the menu, or the te
     ],
     [{ cardapio, vault: "" }, /na pasta Vezavu Ajeitor\. Ou pergunta/],
     [{ cardapio: path.join(m.home, "sumiu.md") }, /^O que você pode pedir pra IA\n- Me ajuda/],
+    [{ cardapio: path.join(m.home, "vazio.md") }, /^O que você pode pedir pra IA\n\n\nTem mais no/],
   ];
+  fs.writeFileSync(path.join(m.home, "vazio.md"), "# Cardápio\n\nnada pedido aqui\n");
   for (const [cfg, esperado] of casos) {
     fs.writeFileSync(ativacao, JSON.stringify(cfg));
     const texto = await dentro(m, async () => oQuePedir(ctxDa(m)));
