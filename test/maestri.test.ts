@@ -163,9 +163,11 @@ test("an unreadable Maestri file is set aside before a new one replaces it; a wo
   assert.equal(fs.readFileSync(path.join(maestriDir(m), copias[1] as string), "utf8"), "{ quebrado");
   assert.deepEqual(manifesto(m).workspaces.map((w: Json) => w.id), [id]);
 
-  gravar(m, `workspaces/${id}/workspace.json`, { schemaVersion: 3, outro: true });
-  await semear(m);
-  assert.deepEqual(workspace(m, id), { schemaVersion: 3, outro: true });
+  for (const outro of [{ schemaVersion: 3, outro: true }, [1, 2]]) {
+    gravar(m, `workspaces/${id}/workspace.json`, outro);
+    await semear(m);
+    assert.deepEqual(workspace(m, id), outro);
+  }
   gravar(m, `workspaces/${id}/workspace.json`, "nada disso");
   await semear(m);
   assert.equal(workspace(m, id).payload.id, id);

@@ -295,9 +295,10 @@ export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean } 
   }
 
   const arqWorkspace = path.join(pasta, "workspace.json");
-  const lw = leitura(arqWorkspace);
-  const payload = lw.valor && ehObjeto(lw.valor.payload) ? lw.valor.payload : null;
-  if (lw.valor && payload && Array.isArray(payload.nodes)) {
+  const lw = lerJsonArquivo(arqWorkspace);
+  const atual = lw.estado === "ok" && ehObjeto(lw.valor) ? lw.valor : null;
+  const payload = atual && ehObjeto(atual.payload) ? atual.payload : null;
+  if (atual && payload && Array.isArray(payload.nodes)) {
     // later runs only add the notes that are missing; what the person moved,
     // renamed or deleted on the canvas stays as it is
     const nodes = payload.nodes as unknown[];
@@ -305,9 +306,10 @@ export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean } 
     const novas = notas.filter((n) => !tem.has(arquivoDaNota(n)));
     if (novas.length) {
       nodes.push(...novas);
-      ctx.escrever(arqWorkspace, lw.valor);
+      ctx.escrever(arqWorkspace, atual);
     }
-  } else if (!lw.valor) {
+  } else if (lw.estado !== "ok") {
+    // missing or unreadable; one that parses to another shape is Maestri's business
     const nos = [noTerminal(ctx, script, ts), ...notas];
     if (escolheu(ctx.resp, "obsidian")) nos.push(noLink(vaultDe(ctx), ts));
     escreverSeparando(ctx, arqWorkspace, lw.estado, novoWorkspace(ctx, id, nos, ts));
