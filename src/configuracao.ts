@@ -15,6 +15,8 @@ export const ENDERECOS = {
   FEED_MAESTRI: "https://maestri.app/appcast.xml",
   // the vendor's download address: install.sh (macOS, Linux) and install.ps1 (Windows) live under it
   INSTALADOR_VEZAVU: "https://vezavu.ai",
+  // the vendor's latest 64-bit Windows installer of Maestri
+  URL_MAESTRI_WIN: "https://maestri.app/win/x64/Maestri-Setup-latest.exe",
   // NodeSource's setup script for the current Node LTS (Linux)
   NODESOURCE: "https://deb.nodesource.com/setup_lts.x",
   // GitHub repositories whose releases the vault step downloads

@@ -11,6 +11,7 @@ import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
 import { lerPresente, type Presente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
+import { caminhoDoSistema } from "./sistema.js";
 
 export type Plataforma = "darwin" | "linux" | "win32";
 
@@ -163,6 +164,8 @@ export interface Ctx {
   posix(caminho: string): string;
   appData(): string;
   localAppData(): string;
+  // Windows' Program Files folder
+  programFiles(): string;
   desktop(): string;
 }
 
@@ -613,6 +616,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
       if (ctx.plataforma === "darwin") return path.join(home, "Library", "Application Support");
       return flags.home ? path.join(home, ".local", "share") : process.env.XDG_DATA_HOME || path.join(home, ".local", "share");
     },
+    programFiles: () => caminhoDoSistema((!flags.home && process.env.ProgramFiles) || "C:\\Program Files"),
     desktop: () => flags.desktop || path.join(home, "Desktop"),
   };
 

@@ -11,6 +11,7 @@ import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { maquinaComContas } from "./sim/contas.js";
+import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
@@ -88,7 +89,18 @@ export const CENARIOS: Cenario[] = [
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
-  { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
+  { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], pronta: () => criarMac({ programas: BREW }) },
+  {
+    nome: "Maestri on Windows in plan B",
+    plataforma: "win32",
+    args: ["--sim", "--modulos", "nucleo,maestri"],
+    pronta: () => {
+      const m = criarPc({ env: servirInstaladorWin(vendedor) });
+      // a file where Maestri's folder should be: the workspace cannot be seeded
+      fs.writeFileSync(path.join(m.home, ".maestri"), "");
+      return m;
+    },
+  },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,

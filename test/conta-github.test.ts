@@ -24,7 +24,7 @@ function comGh(m: Maquina, ...lista: ReturnType<typeof conta>[]): void {
 
 function git(m: Maquina, ...args: string[]): string {
   try {
-    return execFileSync("git", ["config", "--global", ...args], { env: { ...process.env, HOME: m.home, GIT_CONFIG_NOSYSTEM: "1" }, encoding: "utf8" }).trim();
+    return execFileSync("git", ["config", "--global", ...args], { env: { ...m.env, GIT_CONFIG_NOSYSTEM: "1" }, encoding: "utf8" }).trim();
   } catch {
     return "";
   }
@@ -54,7 +54,7 @@ test("accounts: only signed-in ones count, read from both outputs whatever gh's 
 test("git's identity: a name already set is left alone, the default branch and gh's credentials still set; no public e-mail gives the no-reply address", async () => {
   const m = maquinaDeTeste();
   comGh(m, conta("ana", 77));
-  execFileSync("git", ["config", "--global", "user.name", "Ana Já Configurada"], { env: { ...process.env, HOME: m.home } });
+  execFileSync("git", ["config", "--global", "user.name", "Ana Já Configurada"], { env: m.env });
   await na(m, {}, (ctx) => configurarGit(ctx, "ana"));
   assert.equal(git(m, "user.name"), "Ana Já Configurada");
   assert.equal(git(m, "user.email"), "");

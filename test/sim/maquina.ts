@@ -119,6 +119,8 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   const doSistema = opcoes.semSistema ? {} : plataforma === "darwin" ? ferramentasDoMac(false) : plataforma === "win32" ? FERRAMENTAS_DO_PC : {};
   programas({ ...doSistema, ...opcoes.programas });
   if (plataforma === "darwin" && !opcoes.semSistema) fs.writeFileSync(path.join(dir, "estado-sim.json"), JSON.stringify(ESTADO_DO_MAC));
+  // programs a step calls by their fixed path
+  if (plataforma === "darwin" && !opcoes.semSistema) escreverLancador(path.join(dir, "sistema", "usr", "bin", "plutil"), "plutil");
   fs.writeFileSync(path.join(dir, "chamadas.jsonl"), "");
 
   const env: NodeJS.ProcessEnv = {

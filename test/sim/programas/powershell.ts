@@ -1,11 +1,14 @@
 // PowerShell, for the one line the permission watcher sends (it prints
 // "consent.exe" while that process exists) and for the vendor's installer
 // piped into iex, which puts the assistant's command in ~/.local/bin as the
-// real one does, and for the desktop folder's place. Anything else does nothing.
+// real one does, and for the desktop folder's place. A script passed with
+// -EncodedCommand is decoded first; what Maestri's step sends is answered by
+// Maestri's stand-in. Anything else does nothing.
 import fs from "node:fs";
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
+import { responderPs } from "./maestri.js";
 
 // Google's installer line: downloaded, its signature checked, then started
 // elevated. Flags: "chrome-assinatura-ruim" (not signed by Google: the line
@@ -33,8 +36,13 @@ function instaladorDoChrome(c: ContextoFalso, linha: string): number {
 
 export async function simular(c: ContextoFalso): Promise<number> {
   // a script sent as -EncodedCommand is UTF-16LE text in Base64
-  const codificado = c.args.indexOf("-EncodedCommand");
-  const linha = codificado >= 0 ? Buffer.from(c.args[codificado + 1] ?? "", "base64").toString("utf16le") : c.args.join(" ");
+  const i = c.args.findIndex((a) => /^-enc(odedcommand)?$/i.test(a));
+  const script = i >= 0 ? Buffer.from(c.args[i + 1] ?? "", "base64").toString("utf16le") : null;
+  if (script !== null) {
+    const maestri = await responderPs(c, script);
+    if (maestri !== null) return maestri;
+  }
+  const linha = script ?? c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
   // a desktop that OneDrive backs up lives in its folder
@@ -44,7 +52,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
     process.stdout.write(`${fs.existsSync(onedrive) ? onedrive : path.join(home, "Desktop")}\r\n`);
     return 0;
   }
-  const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
+  const instalador = /^irm '([^']+)' \| iex$/.exec(script ?? c.args.at(-1) ?? "");
   if (instalador) {
     const resposta = await fetch(instalador[1] as string).catch(() => null);
     if (!resposta?.ok) {
