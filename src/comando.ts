@@ -9,7 +9,8 @@ import { pedirAjuda } from "./pedirAjuda.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
-import { definirIdioma, IDIOMAS, t } from "./idiomas/index.js";
+import { pastaOcupada } from "./arquivos.js";
+import { definirIdioma, IDIOMAS, t, traduzir } from "./idiomas/index.js";
 
 export const SAIDA_REABRIR = 3;
 
@@ -200,6 +201,18 @@ export async function principal(argv: readonly string[]): Promise<number> {
   try {
     return await main(argv);
   } catch (e) {
+    // a file of the person's where the product folder must be: said plainly
+    const ocupada = pastaOcupada(e);
+    if (ocupada) {
+      // the run may have stopped before it set its language
+      try {
+        if (!emUso) definirIdioma(parse(argv).flags.idioma ?? "pt");
+      } catch {
+        // an argument it can't read: Portuguese
+      }
+      process.stderr.write(`\n${traduzir(ocupada.message)}\n`);
+      return 1;
+    }
     const mensagem = emUso ? emUso.mascarar(e instanceof Error ? e.message : String(e)) : mascarar(String(e instanceof Error ? e.message : e));
     try {
       emUso?.log("ERRO", "vezavu-ajeitor", e instanceof Error && e.stack ? e.stack : mensagem);

@@ -1,10 +1,10 @@
-import { readFileSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import type { Ctx, Plataforma, Respostas } from "./contexto.js";
 import { compor, t } from "./idiomas/index.js";
 import { MODULOS, SEMPRE, comSempre, modulo, type Modulo } from "./modulos/index.js";
 import { PACOTES } from "./modulos/pacotes.js";
+import { catalogo as catalogoMcps } from "./modulos/mcps.js";
 import { ehMenor, iaAtual, perfil, perfis, PERFIL_PADRAO, type Perfil } from "./perfis.js";
 import { negrito, ui } from "./ui.js";
 
@@ -31,27 +31,7 @@ const USOS_DE_IA = [
   { value: "code", label: "Já uso IA pra programar", hint: "Vezavu Code, Codex, Cursor, no terminal ou no editor" },
 ];
 
-export interface ItemDoCatalogo {
-  id: string;
-  nome: string;
-  hint: string;
-  conector?: boolean;
-  transporte?: "http" | "stdio";
-  url?: string;
-  comando?: string[];
-  login?: string;
-  token?: string;
-  pacotes?: string[];
-}
-
-function catalogoMcps(ctx: Ctx): ItemDoCatalogo[] {
-  try {
-    const dados: unknown = JSON.parse(readFileSync(join(ctx.dirTemplates("mcps"), "catalogo.json"), "utf8"));
-    return Array.isArray(dados) ? (dados as ItemDoCatalogo[]) : [];
-  } catch {
-    return [];
-  }
-}
+export type { ItemDoCatalogo } from "./modulos/mcps.js";
 
 // "joão.silva" becomes "João Silva": any Unicode letter counts as part of a word.
 export function nomeDeUsuario(usuario: string): string {

@@ -10,7 +10,9 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
-import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
+import { maquinaComContas } from "./sim/contas.js";
+import { BREW, servirInstaladorWin } from "./sim/maestri.js";
+import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
@@ -27,6 +29,8 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a machine of its own, run as any other
+  pronta?: () => Promise<Maquina> | Maquina;
   // a machine that already holds an install
   preparar?: (m: Maquina) => void;
 }
@@ -70,6 +74,27 @@ export const CENARIOS: Cenario[] = [
       return comAssistente(m);
     },
   },
+  {
+    nome: "connected tools, connectors, packs, the effort plugin and the shortcut on Linux",
+    plataforma: "linux",
+    args: ["--sim", "--modulos", "base,nucleo,effortless,pacotes,mcps,atalho"],
+    completa: async () => {
+      const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
+      const s = await linuxNovo(m);
+      after(() => s.fechar());
+      m.programas({
+        gh: { regras: [{ args: ["auth", "token"], saida: "gho_TokenDoCatalogo0123456789abcdef\n" }] },
+        "xdg-open": {},
+        "xdg-user-dir": { simulador: "xdg-user-dir" },
+        "x-terminal-emulator": {},
+      });
+      fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+      fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas: { mcps: ["notion", "github", "gmail"] } }));
+      comAssistente(m);
+      mudarVezavuDe(m, (e) => void (e.oferecidos.effortless = { versao: "1.0.0", userConfig: { effortBias: { type: "string", default: "0" } } }));
+      return m;
+    },
+  },
   { nome: "a whole install on a fresh Mac", plataforma: "darwin", args: ["--sim"], completa: async () => comAssistente(criarMac({ fontes })) },
   {
     nome: "a whole install on an Intel Mac",
@@ -78,11 +103,28 @@ export const CENARIOS: Cenario[] = [
     completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
   { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
+  {
+    nome: "GitHub and Vercel signed in, the Chrome extension arriving",
+    plataforma: "linux",
+    args: ["--sim", "--modulos", "github,chrome,vercel"],
+    pronta: async () => maquinaComContas("linux", vendedor),
+  },
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
-  { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
+  { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], pronta: () => criarMac({ programas: BREW }) },
+  {
+    nome: "Maestri on Windows in plan B",
+    plataforma: "win32",
+    args: ["--sim", "--modulos", "nucleo,maestri"],
+    pronta: () => {
+      const m = criarPc({ env: servirInstaladorWin(vendedor) });
+      // a file where Maestri's folder should be: the workspace cannot be seeded
+      fs.writeFileSync(path.join(m.home, ".maestri"), "");
+      return m;
+    },
+  },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
   ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
     nome: `a repair with failing steps on ${plataforma}`,
@@ -99,7 +141,7 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : c.pronta ? await c.pronta() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
   c.preparar?.(m);
   const r: Saida = c.completa

@@ -1,4 +1,4 @@
-// The built steps installed for real through the command on each simulated
+// The first built steps installed for real through the command on each simulated
 // platform, then checked: what the install did, doctor must find in place.
 // And a run that stops part-way, finished by the next one.
 import { test, after } from "node:test";
@@ -10,6 +10,7 @@ import { servirFontes } from "./sim/fontes.js";
 import { servirComplementos, servirLancamento, OBSIDIAN_CLI } from "./sim/obsidian.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 import { semCor } from "./ajuda.js";
+import { modulo } from "../src/modulos/index.js";
 
 const fontes = await servirFontes();
 servirComplementos(fontes.servidor);
@@ -44,14 +45,18 @@ function instalar(m: Maquina, args: string[]) {
 // the person has clicked "Trust author" in Obsidian
 const CONFIOU = { VEZAVU_SIM_OBSIDIAN_LIGA: "0" };
 
-async function falhasDoDoctor(m: Maquina): Promise<string[]> {
+// The failing items doctor shows in the sections of these steps and in the care items.
+async function falhasDoDoctor(m: Maquina, ids: string[]): Promise<string[]> {
   const r = await m.rodar(["doctor"], { env: CONFIOU });
   assert.equal(r.codigo, 0, r.erro);
-  return semCor(r.saida)
-    .split("\n")
-    .filter((l) => l.includes("✗"))
-    // the steps this build does not hold yet say so, and only so
-    .filter((l) => !l.endsWith("→ Esta parte ainda não está pronta nesta versão do Vezavu Ajeitor."));
+  const secoes = new Set([...ids.map((id) => modulo(id)?.nome), "Cuidados"]);
+  let secao = "";
+  const falhas: string[] = [];
+  for (const l of semCor(r.saida).split("\n")) {
+    if (/^ {2}\S/.test(l)) secao = l.trim();
+    else if (l.includes("✗") && secoes.has(secao)) falhas.push(`${secao}: ${l.trim()}`);
+  }
+  return falhas;
 }
 
 for (const [nome, criar] of PLATAFORMAS) {
@@ -61,7 +66,7 @@ for (const [nome, criar] of PLATAFORMAS) {
     const r = await instalar(m, ["--sim", "--modulos", CONSTRUIDOS]);
     assert.equal(r.codigo, 0, r.erro);
     for (const id of CONSTRUIDOS.split(",")) assert.equal(m.estado().modulos[id]?.ok, true, `${id}: ${m.estado().modulos[id]?.erro}`);
-    assert.deepEqual(await falhasDoDoctor(m), []);
+    assert.deepEqual(await falhasDoDoctor(m, CONSTRUIDOS.split(",")), []);
   });
 }
 
@@ -86,5 +91,5 @@ test("a run that stops at a mandatory step is finished by the next one, from whe
   assert.doesNotMatch(semCor(segunda.saida), /Como você quer que a IA te chame\?/);
   for (const id of CONSTRUIDOS.split(",")) assert.equal(m.estado().modulos[id]?.ok, true, `${id}: ${m.estado().modulos[id]?.erro}`);
   assert.match(semCor(segunda.saida), /Pronto, /);
-  assert.deepEqual(await falhasDoDoctor(m), []);
+  assert.deepEqual(await falhasDoDoctor(m, CONSTRUIDOS.split(",")), []);
 });

@@ -5,6 +5,8 @@ import { MODULOS, SEMPRE, comSempre, modulo, modulosParaPlataforma, modulosInsta
 import { criarCtx } from "../src/contexto.js";
 import { pastaTemporaria } from "./ajuda.js";
 import { criarMaquina } from "./sim/maquina.js";
+import { PACOTES } from "../src/modulos/pacotes.js";
+import { catalogo } from "../src/modulos/mcps.js";
 import { naMaquina } from "./sim/linux.js";
 
 const ids = (ms: { id: string }[]) => ms.map((m) => m.id);
@@ -54,6 +56,8 @@ test("a step that has not landed never reports success, and checks something", a
     const voltar = naMaquina(maquina);
     try {
       const ctx = criarCtx({ home: maquina.home, plataforma });
+      // everything chosen, so a step that checks only what was chosen has something to check
+      ctx.estado.respostas = { nome: "Ana", modulos: MODULOS.map((m) => m.id), pacotes: Object.keys(PACOTES), mcps: catalogo(ctx).map((r) => r.id) };
       for (const m of modulosParaPlataforma(MODULOS.filter((x) => !x.somenteManual).map((x) => x.id), plataforma)) {
         const itens = await m.verificar(ctx);
         assert.ok(itens.length > 0, `${plataforma} ${m.id}: a check with no items would pass as done`);

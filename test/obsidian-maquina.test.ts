@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 
-import { criarMaquina, criarServidor, type Maquina, type Servidor } from "./sim/maquina.js";
+import { ambienteDoKit, criarMaquina, criarServidor, type Maquina, type Servidor } from "./sim/maquina.js";
 import { APT, FLATPAK, OBSIDIAN_CLI, PROCESSO_OBSIDIAN, RODANDO, servirComplementos, servirLancamento } from "./sim/obsidian.js";
 import { ganchoDeNota, queixas } from "./sim/notas.js";
 import { semCor } from "./ajuda.js";
@@ -30,7 +30,7 @@ function maquina(plataforma: "darwin" | "linux" | "win32", programas = {}, env: 
 
 const vaultDe = (m: Maquina) => path.join(m.home, "Documents", "Zoveviv Iduzudi");
 const listaDoObsidian = (m: Maquina, dir: string) => JSON.parse(fs.readFileSync(path.join(dir, "obsidian", "obsidian.json"), "utf8"));
-const git = (vault: string, ...args: string[]) => execFileSync("git", ["-C", vault, ...args], { encoding: "utf8", env: { ...process.env, GIT_CONFIG_GLOBAL: "/dev/null" } }).trim();
+const git = (vault: string, ...args: string[]) => execFileSync("git", ["-C", vault, ...args], { encoding: "utf8", env: { ...ambienteDoKit(), GIT_CONFIG_GLOBAL: "/dev/null" } }).trim();
 
 test("on Linux the step leaves a complete vault, registered, with every note in the assistant's format", async (t) => {
   const m = maquina("linux", OBSIDIAN_CLI);
@@ -246,7 +246,11 @@ test("a check or repair in the other language keeps the vault in the language it
 
     // only what waits on the person's click or on steps not built yet fails
     const doctor = semCor((await m.rodar(["doctor", "--idioma", outro])).saida);
-    const falhas = doctor.split("\n").filter((l) => l.includes("✗") && !/GitHub|Chrome|plugins turned on|Complementos do Obsidian ligados/.test(l));
+    let secao = "";
+    const falhas = doctor.split("\n").filter((l) => {
+      if (/^ {2}\S/.test(l)) secao = l;
+      return l.includes("✗") && !/GitHub|Chrome/.test(secao) && !/plugins turned on|Complementos do Obsidian ligados/.test(l);
+    });
     assert.deepEqual(falhas, [], `${construido} vault, ${outro} doctor`);
     const rep = await m.rodar(["verificar", "--idioma", outro]);
     assert.equal(rep.codigo, 0, rep.erro);

@@ -26,6 +26,13 @@ export interface McpVezavu {
   cabecalhos: string[];
 }
 
+// What a marketplace on GitHub offers: a plugin's newest version and the
+// options its manifest declares.
+export interface PluginOferecido {
+  versao: string;
+  userConfig: Record<string, unknown>;
+}
+
 export interface EstadoVezavu {
   versao: string;
   logado: boolean;
@@ -35,6 +42,10 @@ export interface EstadoVezavu {
   // codes the login page would show; each one serves once
   codigos: string[];
   plugins: Record<string, PluginVezavu>;
+  // plugins by name, as the GitHub marketplaces hold them
+  oferecidos: Record<string, PluginOferecido>;
+  // no network: a GitHub marketplace cannot be fetched
+  semRede: boolean;
   mcps: Record<string, McpVezavu>;
   atualizacoes: number;
   falharAtualizar: boolean;
@@ -53,6 +64,8 @@ export function estadoVezavuPadrao(): EstadoVezavu {
     formaTexto: false,
     codigos: [],
     plugins: {},
+    oferecidos: {},
+    semRede: false,
     mcps: {},
     atualizacoes: 0,
     falharAtualizar: false,
@@ -164,6 +177,15 @@ function gravarInstalados(e: EstadoVezavu): void {
   fs.writeFileSync(arquivo, `${JSON.stringify({ version: 2, plugins }, null, 2)}\n`);
 }
 
+const REPO_GITHUB = /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/;
+
+// A plugin fetched from a GitHub marketplace lands in the cache with its manifest.
+function guardarNoCache(marketplace: string, nome: string, oferecido: PluginOferecido): void {
+  const pasta = path.join(process.env.HOME as string, ".vezavu", "plugins", "cache", marketplace, nome, oferecido.versao, ".vezavu-plugin");
+  fs.mkdirSync(pasta, { recursive: true });
+  fs.writeFileSync(path.join(pasta, "plugin.json"), `${JSON.stringify({ name: nome, version: oferecido.versao, userConfig: oferecido.userConfig }, null, 2)}\n`);
+}
+
 function plugin(c: ContextoFalso, args: string[]): number {
   const { opcoes, palavras } = separar(args, ["--marketplace", "--scope", "--config", "-s"]);
   const [acao, alvo] = palavras;
@@ -179,7 +201,13 @@ function plugin(c: ContextoFalso, args: string[]): number {
     const local = opcoes.get("--marketplace")?.[0];
     const [nome, mkt] = alvo.split("@");
     let marketplace = mkt ?? "";
-    if (local !== undefined) {
+    let oferecido: PluginOferecido | undefined;
+    if (local !== undefined && !fs.existsSync(local) && REPO_GITHUB.test(local)) {
+      if (e.semRede) return falhar(`Failed to clone marketplace repository: fatal: unable to access 'https://github.com/${local}.git/': Could not resolve host: github.com`);
+      oferecido = e.oferecidos[nome as string];
+      if (!oferecido) return falhar(`Plugin "${nome}" not found in marketplace ${local}`);
+      marketplace = local.split("/")[1] as string;
+    } else if (local !== undefined) {
       if (!fs.existsSync(local)) return falhar(`Marketplace not found: ${local}`);
       marketplace = nomeDoMarketplace(local);
     }
@@ -191,8 +219,9 @@ function plugin(c: ContextoFalso, args: string[]): number {
       config[par.slice(0, i)] = par.slice(i + 1);
     }
     const id = `${nome}@${marketplace}`;
+    if (oferecido) guardarNoCache(marketplace, nome as string, oferecido);
     mudarVezavu(c.dir, (x) => {
-      x.plugins[id] = { marketplace, escopo: opcoes.get("--scope")?.[0] ?? opcoes.get("-s")?.[0] ?? "user", versao: "1.0.0", config };
+      x.plugins[id] = { marketplace, escopo: opcoes.get("--scope")?.[0] ?? opcoes.get("-s")?.[0] ?? "user", versao: oferecido?.versao ?? "1.0.0", config };
       gravarInstalados(x);
     });
     escrever(`✔ Successfully installed plugin: ${id}`);
