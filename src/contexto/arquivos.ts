@@ -70,10 +70,10 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
         return null;
       }
     },
-    criarPasta(caminho) {
+    criarPasta(caminho, opcoes = {}) {
       if (fs.existsSync(caminho)) return;
       log("criar pasta", caminho);
-      if (!dryRun) fs.mkdirSync(caminho, { recursive: true });
+      if (!dryRun) fs.mkdirSync(caminho, { recursive: true, mode: opcoes.modo });
     },
     apagar(caminho) {
       if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;

@@ -164,7 +164,7 @@ export interface Ctx {
   // puts a finished folder in place of `alvo`; the old one goes only once the
   // new one is there, so a failure leaves what worked before
   trocarPasta(novo: string, alvo: string): void;
-  criarPasta(caminho: string): void;
+  criarPasta(caminho: string, opcoes?: { modo?: number }): void;
   // deletes a file or a folder with its content; a missing path is no error
   apagar(caminho: string): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;

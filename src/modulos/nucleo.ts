@@ -143,7 +143,7 @@ export function caminhoDoCardapio(ctx: Ctx): string {
 export function comCofre(ctx: Ctx): string | null {
   const salvas = ctx.estado.respostas;
   if (!salvas || !escolheu(salvas, "obsidian") || !salvas.vault) return null;
-  return cofreMontado(salvas.vault) ? salvas.vault : null;
+  return cofreMontado(ctx, salvas.vault) ? salvas.vault : null;
 }
 
 export function comandoDoGancho(ctx: Pick<Ctx, "vezavuDir" | "posix">, nome: Gancho): string {

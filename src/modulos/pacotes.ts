@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
@@ -110,7 +109,7 @@ export async function remover(ctx: Ctx): Promise<void> {
       if (texto === null || daPessoa(ctx, skill, texto)) continue;
       ctx.apagar(arquivo);
       const pasta = path.dirname(arquivo);
-      if (!ctx.dryRun && fs.readdirSync(pasta).length === 0) ctx.apagar(pasta);
+      if (!ctx.dryRun && ctx.listar(pasta)?.length === 0) ctx.apagar(pasta);
     }
   }
 }

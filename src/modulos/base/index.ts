@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
@@ -34,17 +32,14 @@ export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
   if (ctx.plataforma === "win32" || ctx.dryRun) return;
   for (const nome of PERFIS) {
     const arquivo = path.join(ctx.homeReal, nome);
-    let texto = "";
-    try {
-      texto = fs.readFileSync(arquivo, "utf8");
-    } catch (e) {
-      // only a missing file counts as empty: one that cannot be read would be
-      // replaced by the block alone
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
-        ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(e));
-        continue;
-      }
+    const lido = ctx.lerArquivo(arquivo);
+    // only a missing file counts as empty: one that cannot be read would be
+    // replaced by the block alone
+    if (lido.estado === "ilegivel") {
+      ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(lido.erro));
+      continue;
     }
+    const texto = lido.estado === "ok" ? lido.texto : "";
     if (texto.includes(marca)) continue;
     if (!texto && SO_ESTENDER.has(nome)) continue;
     const quebra = texto && !texto.endsWith("\n") ? "\n" : "";
@@ -116,17 +111,14 @@ function instalarComFrase(ctx: Ctx, programa: string, fazer: () => Promise<unkno
 export const LINHA_NODESOURCE = ["set -eu", 'sudo -E bash "$1"', "sudo apt-get install -y nodejs"].join("\n");
 
 async function nodePeloNodeSource(ctx: Ctx): Promise<void> {
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-node-"));
-  const script = path.join(pasta, "setup_lts.x");
-  try {
+  await ctx.comPastaTemporaria("ajeitor-node-", async (pasta) => {
+    const script = path.join(pasta, "setup_lts.x");
     await peloApt(ctx, "Node", LINHA_NODESOURCE, [script], async () => {
       await ctx.baixar(endereco("NODESOURCE"), script);
       if (ctx.dryRun) return;
-      if (!fs.readFileSync(script, "utf8").startsWith("#!")) throw new Error("o instalador do Node veio vazio ou estranho");
+      if (!ctx.lerTexto(script)?.startsWith("#!")) throw new Error("o instalador do Node veio vazio ou estranho");
     });
-  } finally {
-    fs.rmSync(pasta, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function node(ctx: Ctx): Promise<void> {
