@@ -1,6 +1,5 @@
 // The context: the one road from a step to the machine, composed of its parts
 // (programs, files and JSON, downloads, the log and its masking).
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -10,7 +9,7 @@ import { lerPresente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
 import { caminhoDoSistema } from "./sistema.js";
 import type { Ctx, Flags, Plataforma, Respostas } from "./contexto/tipos.js";
-import { criarRegistro } from "./contexto/registro.js";
+import { criarRegistro, somenteDoDono } from "./contexto/registro.js";
 import { criarProgramas } from "./contexto/programas.js";
 import { criarArquivos } from "./contexto/arquivos.js";
 import { criarDownloads } from "./contexto/downloads.js";
@@ -19,19 +18,6 @@ import { lerEstado, criarSalvarEstado } from "./contexto/estado.js";
 export type * from "./contexto/tipos.js";
 export { matar } from "./contexto/programas.js";
 export { lerEstado, estadoVazio } from "./contexto/estado.js";
-
-// The product's folder holds the person's answers and the log: only its
-// owner reads it, also where an older version left it open.
-function somenteDoDono(pasta: string, log: string): void {
-  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
-  for (const [alvo, modo] of [[pasta, 0o700], [log, 0o600]] as const) {
-    try {
-      if ((fs.statSync(alvo).mode & 0o077) !== 0) fs.chmodSync(alvo, modo);
-    } catch {
-      // no log yet, or a folder that is not ours to change
-    }
-  }
-}
 
 export function plataformaDe(valor: string | undefined): Plataforma {
   const p = valor || process.platform;

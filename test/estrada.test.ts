@@ -9,8 +9,7 @@ import path from "node:path";
 import { RAIZ } from "../src/raiz.js";
 
 const PERMITIDOS: Readonly<Record<string, string>> = {
-  "src/contexto.ts": "builds the context, and makes the product's folder private before any part writes",
-  "src/contexto/registro.ts": "the context's log",
+  "src/contexto/registro.ts": "the context's log, and the product's folder kept private",
   "src/contexto/programas.ts": "the context's programs: run, run in view, looked up, started on their own",
   "src/contexto/arquivos.ts": "the context's files, JSON merges and templates",
   "src/contexto/downloads.ts": "the context's downloads, streamed to disk",

@@ -25,6 +25,8 @@ type Arquivos = Pick<
   | "criarPasta"
   | "apagar"
   | "lerJson"
+  | "lerJsonArquivo"
+  | "copiarQuebrado"
   | "mesclarJson"
   | "template"
   | "copiarTemplate"
@@ -124,6 +126,8 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
     },
 
 
+    lerJsonArquivo: (caminho) => lerJsonArquivo(caminho),
+    copiarQuebrado: (caminho) => copiarQuebrado(caminho),
     lerArquivo(caminho) {
       try {
         return { estado: "ok", texto: fs.readFileSync(caminho, "utf8") };

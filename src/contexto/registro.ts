@@ -10,6 +10,19 @@ export interface Registro extends Pick<Ctx, "log" | "mascarar" | "marcarSegredo"
   marcados(): string[];
 }
 
+// The product's folder holds the person's answers and the log: only its
+// owner reads it, also where an older version left it open.
+export function somenteDoDono(pasta: string, log: string): void {
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  for (const [alvo, modo] of [[pasta, 0o700], [log, 0o600]] as const) {
+    try {
+      if ((fs.statSync(alvo).mode & 0o077) !== 0) fs.chmodSync(alvo, modo);
+    } catch {
+      // no log yet, or a folder that is not ours to change
+    }
+  }
+}
+
 function textoDaParte(p: unknown): string {
   if (typeof p === "string") return p;
   if (p instanceof Error) return p.stack || p.message;

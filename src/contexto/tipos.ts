@@ -3,6 +3,7 @@
 import type { Idioma } from "../idiomas/index.js";
 import type { OpcoesBaixar } from "../github.js";
 import type { Presente } from "../presente.js";
+import type { Leitura } from "../arquivos.js";
 
 export type Plataforma = "darwin" | "linux" | "win32";
 
@@ -168,6 +169,11 @@ export interface Ctx {
   // deletes a file or a folder with its content; a missing path is no error
   apagar(caminho: string): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
+  // a JSON file, telling a missing file from one that does not parse
+  lerJsonArquivo(caminho: string): Leitura;
+  // sets aside a file the system can't use (the `.quebrado-` copy) and gives
+  // the copy's path; the caller decides whether a rehearsal may do it
+  copiarQuebrado(caminho: string): string;
   mesclarJson(caminho: string, patch: unknown): unknown;
   template(relativo: string, valores?: Record<string, unknown>): string;
   copiarTemplate(relativo: string, destino: string, valores?: Record<string, unknown>, opcoes?: { modo?: number }): void;

@@ -8,7 +8,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
-import { copiarQuebrado, ehObjeto, lerJsonArquivo } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const PLUGIN = "effortless@effortless";
@@ -30,7 +30,7 @@ async function instalado(ctx: Ctx): Promise<boolean> {
 }
 
 function setupFeito(ctx: Ctx): boolean {
-  const l = lerJsonArquivo(arquivoDoPlugin(ctx));
+  const l = ctx.lerJsonArquivo(arquivoDoPlugin(ctx));
   return l.estado === "ok" && ehObjeto(l.valor) && l.valor.setupDone === true;
 }
 
@@ -39,11 +39,11 @@ export function marcarSetupFeito(ctx: Ctx): void {
   const arquivo = arquivoDoPlugin(ctx);
   ctx.criarPasta(path.dirname(path.dirname(arquivo)));
   ctx.criarPasta(path.dirname(arquivo), { modo: 0o700 });
-  const l = lerJsonArquivo(arquivo);
+  const l = ctx.lerJsonArquivo(arquivo);
   const legivel = l.estado === "ok" && ehObjeto(l.valor);
   // the plugin keeps more than this flag here: a file that does not open is set aside
   if (!legivel && l.estado !== "falta") {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "estado do Effortless que não abre, copiado para", copia);
   }
   const dados = legivel ? (l.valor as Record<string, unknown>) : {};

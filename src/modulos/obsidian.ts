@@ -8,7 +8,7 @@ import type { Ctx } from "../contexto.js";
 import { ui, type Progresso } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { Falha, mensagemDe } from "../erros.js";
-import { ehObjeto, lerJsonArquivo, copiarQuebrado } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
 import {
@@ -112,8 +112,8 @@ function listasDoObsidian(ctx: Ctx, flatpak: boolean): string[] {
   return [dirConfigObsidian(ctx), ...(flatpak ? [dirConfigFlatpak(ctx)] : [])].map((d) => path.join(d, "obsidian.json"));
 }
 
-function registradoEm(arquivo: string, vault: string): boolean {
-  const lista = lerJsonArquivo(arquivo);
+function registradoEm(ctx: Ctx, arquivo: string, vault: string): boolean {
+  const lista = ctx.lerJsonArquivo(arquivo);
   const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
   return vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault));
 }
@@ -196,7 +196,7 @@ function complementos(ctx: Ctx, vault: string): ItemDeConferencia {
 
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vault = vaultDe(ctx);
-  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(arquivo, vault));
+  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(ctx, arquivo, vault));
   const itens: ItemDeConferencia[] = [
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
     { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(ctx, vault) },
@@ -424,16 +424,16 @@ export function registrarVault(ctx: Ctx, vault: string, flatpak = false): string
 }
 
 function registrarEm(ctx: Ctx, arquivo: string, vault: string): string {
-  const lido = lerJsonArquivo(arquivo);
+  const lido = ctx.lerJsonArquivo(arquivo);
   const legivel = lido.estado === "ok" && ehObjeto(lido.valor);
   // the person's other vaults live in this file: a broken one is set aside, never lost
   if (!legivel && lido.estado !== "falta" && !ctx.dryRun) {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "obsidian.json que não abre, copiado para", copia);
   }
   const dados: Record<string, unknown> = legivel ? (lido.valor as Record<string, unknown>) : {};
   if (legivel && dados.vaults !== undefined && dados.vaults !== null && !ehObjeto(dados.vaults) && !ctx.dryRun) {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "obsidian.json com a lista de cofres de outro tipo, copiado para", copia);
   }
   const vaults: Record<string, unknown> = ehObjeto(dados.vaults) ? dados.vaults : {};

@@ -5,7 +5,7 @@ import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
 import { t, nomesDe, IDIOMAS, type Idioma } from "../idiomas/index.js";
-import { ehObjeto, lerJsonArquivo } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
 import { ehMenor, perfil } from "../perfis.js";
@@ -203,7 +203,7 @@ export async function verificarWiki(ctx: Ctx, vault: string): Promise<ItemDeConf
 
 export function removerTrava(ctx: Ctx, vault: string): void {
   const arquivo = configDoCofre(vault);
-  const lido = lerJsonArquivo(arquivo);
+  const lido = ctx.lerJsonArquivo(arquivo);
   if (lido.estado !== "ok") return;
   const dados = lido.valor;
   const deny = denyDe(dados);
