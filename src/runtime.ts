@@ -449,15 +449,19 @@ function tomarTrava(destino: string, trava: string, temporaria: string): void {
   const preparo = `${trava}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`;
   limparPreparos(trava);
   for (let vez = 0; vez < 2; vez++) {
-    fs.mkdirSync(preparo);
-    fs.writeFileSync(path.join(preparo, "dono.json"), JSON.stringify(dono));
-    try {
-      fs.renameSync(preparo, trava);
-      return;
-    } catch (e) {
-      fs.rmSync(preparo, { recursive: true, force: true });
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code !== "ENOTEMPTY" && code !== "EEXIST" && code !== "EPERM" && code !== "EACCES" && code !== "EISDIR") throw e;
+    // an empty folder would be replaced by the rename: one there is someone's lock
+    if (!existe(trava)) {
+      fs.mkdirSync(preparo);
+      fs.writeFileSync(path.join(preparo, "dono.json"), JSON.stringify(dono));
+      try {
+        fs.renameSync(preparo, trava);
+        return;
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== "ENOTEMPTY" && code !== "EEXIST" && code !== "EPERM" && code !== "EACCES" && code !== "EISDIR") throw e;
+      } finally {
+        fs.rmSync(preparo, { recursive: true, force: true });
+      }
     }
     const outro = lerDono(trava);
     // a lock without its owner record is from an older build or a hand's: left to the person
