@@ -10,13 +10,16 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
+import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
+const distribuicao = await servirDistribuicao("1.9.7");
 const maquinas: Maquina[] = [];
 after(async () => {
   maquinas.forEach((m) => m.limpar());
+  await distribuicao.fechar();
   await fontes.fechar();
   await vendedor.fechar();
 });
@@ -27,9 +30,22 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a plain machine made ready before the run, which may be of the installed copy
+  preparar?: (m: Maquina) => void;
+  instalada?: boolean;
+  codigo?: number;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
+
+// Copy 1.9.6 installed in the product folder, with two steps installed.
+function comCopiaInstalada(m: Maquina): void {
+  const app = path.join(m.pastaAjeitor, "app");
+  fs.mkdirSync(app, { recursive: true });
+  escreverCopia(app, "1.9.6");
+  const em = "2026-01-01T00:00:00.000Z";
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: { nucleo: { ok: true, em }, pacotes: { ok: true, em } }, versao: "1.9.6", respostas: { nome: "Ana", pacotes: ["escrita"] } }));
+}
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
 
@@ -81,6 +97,18 @@ export const CENARIOS: Cenario[] = [
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
   { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], preparar: comCopiaInstalada, instalada: true },
+  {
+    nome: "an update refused beside a running install",
+    plataforma: "linux",
+    args: ["atualizar"],
+    preparar: (m) => {
+      comCopiaInstalada(m);
+      fs.writeFileSync(path.join(m.pastaAjeitor, ".instalando"), String(process.pid));
+    },
+    instalada: true,
+    codigo: 1,
+  },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
@@ -89,12 +117,13 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma, env: distribuicao.env });
   maquinas.push(m);
+  c.preparar?.(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
-    : await m.rodar(["--idioma", idioma, ...c.args]);
-  assert.equal(r.codigo, 0, r.erro);
+    : await m.rodar(["--idioma", idioma, ...c.args], c.instalada ? { bin: m.binInstalado } : {});
+  assert.equal(r.codigo, c.codigo ?? 0, r.erro);
   if (c.completa) assert.equal(m.estado().modulos.base?.ok, true, "the install went through the prerequisites");
   return r.saida + r.erro;
 }
