@@ -7,10 +7,11 @@ import { doctor, verificar } from "./conferir.js";
 import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
 import { atualizar } from "./atualizar.js";
-import { t, traduzir } from "./idiomas/index.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
+import { pastaOcupada } from "./arquivos.js";
+import { definirIdioma, t, traduzir } from "./idiomas/index.js";
 
 export const SAIDA_REABRIR = 3;
 
@@ -167,6 +168,18 @@ export async function principal(argv: readonly string[]): Promise<number> {
   try {
     return await main(argv);
   } catch (e) {
+    // a file of the person's where the product folder must be: said plainly
+    const ocupada = pastaOcupada(e);
+    if (ocupada) {
+      // the run may have stopped before it set its language
+      try {
+        if (!emUso) definirIdioma(parse(argv).flags.idioma ?? "pt");
+      } catch {
+        // an argument it can't read: Portuguese
+      }
+      process.stderr.write(`\n${traduzir(ocupada.message)}\n`);
+      return 1;
+    }
     const mensagem = emUso ? emUso.mascarar(e instanceof Error ? e.message : String(e)) : mascarar(String(e instanceof Error ? e.message : e));
     try {
       emUso?.log("ERRO", "vezavu-ajeitor", e instanceof Error && e.stack ? e.stack : mensagem);

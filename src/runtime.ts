@@ -353,13 +353,21 @@ interface Dono {
   temporaria: string;
 }
 
+// Whether a process of this id runs (EPERM: it does, under another user). A
+// killed process whose parent is gone stays a zombie until it is reaped, which
+// an init that doesn't reap may never do: it runs no more.
 export function processoVivo(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    // EPERM: it exists, under another user
     return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+  if (process.platform !== "linux") return true;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(")") + 2));
+  } catch {
+    return true;
   }
 }
 

@@ -1,8 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { randomBytes } from "node:crypto";
 import type { Ctx } from "./contexto.js";
 import { Falha } from "./erros.js";
+import { processoVivo, inicioDoProcesso } from "./runtime.js";
 
 export const FRASE_INSTALANDO = "Já tem uma instalação do Vezavu Ajeitor rodando neste computador. Espere ela terminar e rode de novo.";
 
@@ -22,45 +24,124 @@ export function caminhoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): string {
   return path.join(ctx.pastaAjeitor, ".instalando");
 }
 
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists, under another user
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
+interface Lida {
+  pid: number | null;
+  texto: string;
+  ino: number;
+  mtimeMs: number;
 }
 
-// The id of another live process that holds the lock, or null. A lock written
-// before the machine last started is stale even if its id is alive again: ids
-// are handed out anew after a restart.
-export function donoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): number | null {
-  const arquivo = caminhoDaTrava(ctx);
+function lerTrava(arquivo: string): Lida | null {
   try {
     const texto = fs.readFileSync(arquivo, "utf8").trim();
-    if (!/^\d+$/.test(texto)) return null;
-    const pid = Number(texto);
-    if (pid === process.pid || pid <= 0) return null;
-    if (fs.statSync(arquivo).mtimeMs < Date.now() - os.uptime() * 1000) return null;
-    return vivo(pid) ? pid : null;
+    const st = fs.statSync(arquivo);
+    return { pid: /^\d+$/.test(texto) ? Number(texto) : null, texto, ino: st.ino, mtimeMs: st.mtimeMs };
   } catch {
     return null;
   }
 }
 
-// Takes the lock for this process; a stale lock is taken over. While another
-// live process holds it, nothing is written and `InstalacaoEmAndamento` is
-// raised: two runs writing estado.json from their own records lose steps.
+// A lock's holder is alive when its id is a live process that already ran
+// when the lock was written. A lock written before the machine last started
+// is stale even if its id is alive again, and so is one whose id now names a
+// process that started after it: the id was handed out anew.
+function donoVivo(l: Lida): number | null {
+  if (l.pid === null || l.pid <= 0 || l.pid === process.pid) return null;
+  if (l.mtimeMs < Date.now() - os.uptime() * 1000) return null;
+  if (!processoVivo(l.pid)) return null;
+  const inicio = inicioDoProcesso(l.pid);
+  // the start time of some systems is read to the second
+  if (inicio !== null && inicio > l.mtimeMs + 2000) return null;
+  return l.pid;
+}
+
+// The id of another live process that holds the lock, or null.
+export function donoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): number | null {
+  const l = lerTrava(caminhoDaTrava(ctx));
+  return l ? donoVivo(l) : null;
+}
+
+// Creates the lock holding this process's id, whole or not at all: the text is
+// written aside and linked into place, which fails when a lock is there.
+function criarTrava(arquivo: string): boolean {
+  const tmp = `${arquivo}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+  try {
+    fs.writeFileSync(tmp, String(process.pid), { flag: "wx" });
+    try {
+      fs.linkSync(tmp, arquivo);
+      return true;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") return false;
+      // a file system without links: an exclusive create, written at once
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw e;
+      fs.writeFileSync(arquivo, String(process.pid), { flag: "wx" });
+      return true;
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+// Removes a stale lock for this taker only: the takers of one stale lock race
+// to create a marker named after it, and the winner removes the lock only if
+// it is still that same file. A marker left by a taker that died is old.
+function tomarVelha(arquivo: string, velha: Lida): void {
+  const marca = `${arquivo}.${velha.ino}-${Math.round(velha.mtimeMs)}.tomada`;
+  try {
+    fs.writeFileSync(marca, String(process.pid), { flag: "wx" });
+  } catch {
+    try {
+      if (fs.statSync(marca).mtimeMs < Date.now() - 30_000) fs.rmSync(marca, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+    return;
+  }
+  try {
+    const agora = lerTrava(arquivo);
+    if (agora && agora.ino === velha.ino && agora.mtimeMs === velha.mtimeMs && agora.texto === velha.texto) fs.rmSync(arquivo, { force: true });
+  } finally {
+    fs.rmSync(marca, { force: true });
+  }
+}
+
+function pausa(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// Takes the lock for this process with an exclusive create; a stale lock is
+// taken over. While another live process holds it, nothing is written and
+// `InstalacaoEmAndamento` is raised: two runs writing estado.json from their
+// own records lose steps.
 export function travar(ctx: Ctx): () => void {
   if (ctx.dryRun) return () => soltar(ctx);
+  const arquivo = caminhoDaTrava(ctx);
+  try {
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    for (let vez = 0; vez < 100; vez++) {
+      if (criarTrava(arquivo)) return () => soltar(ctx);
+      const lida = lerTrava(arquivo);
+      if (!lida) continue;
+      if (lida.pid === process.pid) return () => soltar(ctx);
+      const dono = donoVivo(lida);
+      if (dono !== null) throw new InstalacaoEmAndamento(dono);
+      tomarVelha(arquivo, lida);
+      // another taker may be halfway through the same takeover
+      pausa(5 + Math.floor(Math.random() * 20));
+    }
+  } catch (e) {
+    if (e instanceof InstalacaoEmAndamento) throw e;
+    // the lock is a marker for the check script, never a reason to stop
+    ctx.log("aviso", "trava", (e as Error).message);
+    return () => soltar(ctx);
+  }
   const dono = donoDaTrava(ctx);
   if (dono !== null) throw new InstalacaoEmAndamento(dono);
-  try {
-    fs.writeFileSync(caminhoDaTrava(ctx), String(process.pid));
-  } catch {
-    // the lock is a marker for the check script, never a reason to stop
-  }
+  ctx.log("aviso", "trava", "não consegui criar", arquivo);
   return () => soltar(ctx);
 }
 

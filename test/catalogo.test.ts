@@ -11,6 +11,8 @@ import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
+import { maquinaComContas } from "./sim/contas.js";
+import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
@@ -30,21 +32,25 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
-  // a plain machine made ready before the run, which may be of the installed copy
-  preparar?: (m: Maquina) => void;
+  // a machine of its own, run as any other
+  pronta?: () => Promise<Maquina> | Maquina;
+  // run through the installed copy's command, ending with this exit code
   instalada?: boolean;
   codigo?: number;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
 
-// Copy 1.9.6 installed in the product folder, with two steps installed.
-function comCopiaInstalada(m: Maquina): void {
+// Copy 1.9.6 installed in the product folder, with two steps installed, and
+// the distribution on loopback.
+function comCopiaInstalada(): Maquina {
+  const m = criarMaquina({ plataforma: "linux", env: distribuicao.env });
   const app = path.join(m.pastaAjeitor, "app");
   fs.mkdirSync(app, { recursive: true });
   escreverCopia(app, "1.9.6");
   const em = "2026-01-01T00:00:00.000Z";
   fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: { nucleo: { ok: true, em }, pacotes: { ok: true, em } }, versao: "1.9.6", respostas: { nome: "Ana", pacotes: ["escrita"] } }));
+  return m;
 }
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
@@ -91,20 +97,38 @@ export const CENARIOS: Cenario[] = [
     completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
   { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
+  {
+    nome: "GitHub and Vercel signed in, the Chrome extension arriving",
+    plataforma: "linux",
+    args: ["--sim", "--modulos", "github,chrome,vercel"],
+    pronta: async () => maquinaComContas("linux", vendedor),
+  },
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
-  { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
+  { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], pronta: () => criarMac({ programas: BREW }) },
+  {
+    nome: "Maestri on Windows in plan B",
+    plataforma: "win32",
+    args: ["--sim", "--modulos", "nucleo,maestri"],
+    pronta: () => {
+      const m = criarPc({ env: servirInstaladorWin(vendedor) });
+      // a file where Maestri's folder should be: the workspace cannot be seeded
+      fs.writeFileSync(path.join(m.home, ".maestri"), "");
+      return m;
+    },
+  },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
-  { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], preparar: comCopiaInstalada, instalada: true },
+  { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], pronta: comCopiaInstalada, instalada: true },
   {
     nome: "an update refused beside a running install",
     plataforma: "linux",
     args: ["atualizar"],
-    preparar: (m) => {
-      comCopiaInstalada(m);
+    pronta: () => {
+      const m = comCopiaInstalada();
       fs.writeFileSync(path.join(m.pastaAjeitor, ".instalando"), String(process.pid));
+      return m;
     },
     instalada: true,
     codigo: 1,
@@ -117,9 +141,8 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma, env: distribuicao.env });
+  const m = c.completa ? await c.completa() : c.pronta ? await c.pronta() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
-  c.preparar?.(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
     : await m.rodar(["--idioma", idioma, ...c.args], c.instalada ? { bin: m.binInstalado } : {});

@@ -283,7 +283,7 @@ test("doctor: a throwing check is one failing item, an empty list shows no group
     "",
     "  GitHub (keep and version your work)",
     "    ✓ gh instalado",
-    "    ✗ Contas conectadas: nenhuma  → rode: gh auth login",
+    "    ✗ Accounts connected: nenhuma  → run: gh auth login",
     "    ✗ git sabe quem você é",
     "",
     "  AI in Chrome (browse the internet)",

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
 
-import { criarMaquina, criarServidor, type Maquina, type Servidor } from "./sim/maquina.js";
+import { ambienteDoKit, criarMaquina, criarServidor, type Maquina, type Servidor } from "./sim/maquina.js";
 import { APT, FLATPAK, OBSIDIAN_CLI, PROCESSO_OBSIDIAN, RODANDO, servirComplementos, servirLancamento } from "./sim/obsidian.js";
 import { ganchoDeNota, queixas } from "./sim/notas.js";
 import { semCor } from "./ajuda.js";
@@ -30,7 +30,7 @@ function maquina(plataforma: "darwin" | "linux" | "win32", programas = {}, env: 
 
 const vaultDe = (m: Maquina) => path.join(m.home, "Documents", "Zoveviv Iduzudi");
 const listaDoObsidian = (m: Maquina, dir: string) => JSON.parse(fs.readFileSync(path.join(dir, "obsidian", "obsidian.json"), "utf8"));
-const git = (vault: string, ...args: string[]) => execFileSync("git", ["-C", vault, ...args], { encoding: "utf8", env: { ...process.env, GIT_CONFIG_GLOBAL: "/dev/null" } }).trim();
+const git = (vault: string, ...args: string[]) => execFileSync("git", ["-C", vault, ...args], { encoding: "utf8", env: { ...ambienteDoKit(), GIT_CONFIG_GLOBAL: "/dev/null" } }).trim();
 
 test("on Linux the step leaves a complete vault, registered, with every note in the assistant's format", async (t) => {
   const m = maquina("linux", OBSIDIAN_CLI);

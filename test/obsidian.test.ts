@@ -287,3 +287,19 @@ test("a vault built in one language passes the folder check run in the other, so
   fs.mkdirSync(path.join(ctx.resp.vault, "VEZAVU"), { recursive: true });
   assert.equal((await verificar(ctx)).find((i) => i.item === "Notas com a pasta VEZAVU/")?.ok, false);
 });
+
+test("an obsidian.json whose vault list is of another kind is set aside before the vault is registered", () => {
+  for (const vaults of [["/meus/outros"], "/meus/outros"]) {
+    const { ctx, vault } = novo();
+    const arquivo = path.join(dirConfigObsidian(ctx), "obsidian.json");
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    const texto = JSON.stringify({ vaults, cli: false });
+    fs.writeFileSync(arquivo, texto);
+    const id = registrarVault(ctx, vault);
+    const copias = fs.readdirSync(path.dirname(arquivo)).filter((f) => f.startsWith("obsidian.json.quebrado-"));
+    assert.equal(copias.length, 1, JSON.stringify(vaults));
+    assert.equal(fs.readFileSync(path.join(path.dirname(arquivo), copias[0] as string), "utf8"), texto);
+    assert.equal(lista(ctx).vaults[id]?.path, vault);
+    assert.equal(lista(ctx).cli, false, "the rest of the file kept");
+  }
+});

@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
+import { mudarVercel } from "./sim/programas/vercel.js";
 
 const maquinas: Maquina[] = [];
 function maquina(plataforma: "darwin" | "linux" | "win32"): Maquina {
@@ -82,7 +83,8 @@ test("help prints before anything is made; subcommands still to come say so and 
 
 test("an unexpected failure gives two plain lines and exit code 1", async () => {
   const m = maquina("linux");
-  fs.writeFileSync(m.pastaAjeitor, "não é uma pasta");
+  // a log that can't be written: a folder where the file goes
+  fs.mkdirSync(path.join(m.pastaAjeitor, "registro.log"), { recursive: true });
   const r = await m.rodar(["--sim"]);
   assert.equal(r.codigo, 1);
   assert.match(r.erro, /^\nDeu um problema que eu não esperava: .+\nO registro completo está em ~\/Vezavu Ajeitor\/registro\.log\n$/);
@@ -184,6 +186,8 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   after(() => servidor.fechar());
   const codigo = "Cod1go-De-Login_0123456789";
   mudarVezavuDe(m, (e) => void (e.codigos = [codigo]));
+  // the publishing step's login goes through at once, so its wait is short
+  mudarVercel(m.dir, (e) => void (e.proximo = "joao-silva"));
 
   const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "60" }, aoIniciar: digitarQuandoPedir(codigo) });
   assert.equal(r.codigo, 0, r.erro);
@@ -200,11 +204,13 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
   assert.deepEqual(
     chamadas.filter((c) => c.startsWith("apt-get install")),
-    ["apt-get install -y nodejs", "apt-get install -y git"],
+    // the GitHub step then tries the distribution's gh; its own source's key
+    // is out of reach here, so the chain stops before adding the source
+    ["apt-get install -y nodejs", "apt-get install -y git", "apt-get install -y gh"],
   );
   assert.ok(chamadas.includes("vezavu auth login"));
   assert.ok(fs.existsSync(path.join(m.home, ".local", "bin", "vezavu")), "the vendor's script put the command in ~/.local/bin");
-  assert.ok(!chamadas.some((c) => c.startsWith("npm")), "no fallback was needed");
+  assert.ok(!chamadas.some((c) => c.startsWith("npm") && c.includes("@vezavu/vezavu-code")), "no fallback was needed");
   assert.match(fs.readFileSync(path.join(m.home, ".zshrc"), "utf8"), /^\n# Vezavu Ajeitor\nexport PATH="\$HOME\/\.local\/bin:\$PATH"\n$/);
   assert.ok(!m.log().includes(codigo));
 

@@ -188,7 +188,7 @@ test("Node: the newest long-term release into ~/.local/node, checked against SHA
     fs.mkdirSync(path.join(velho, "lib"), { recursive: true });
     fs.writeFileSync(path.join(velho, "lib", "velho.txt"), "");
     await instalarSemBrew(ctxDa(m), ["node"]);
-    assert.equal(execFileSync(path.join(velho, "bin", "node"), { encoding: "utf8" }).trim(), VERSAO_NODE);
+    assert.equal(execFileSync(path.join(velho, "bin", "node"), { encoding: "utf8", env: m.env }).trim(), VERSAO_NODE);
     assert.equal(fs.existsSync(path.join(velho, "lib", "velho.txt")), false, "replaced whole");
     assert.deepEqual(fs.readdirSync(path.join(m.home, ".local")), ["node"]);
     assert.equal((process.env.PATH ?? "").split(":")[0], path.join(velho, "bin"));
@@ -226,7 +226,7 @@ test("gh: the latest tag from the redirect, its checksums, a retry after a faile
       await instalarSemBrew(ctxDa(m), ["gh"]);
       const gh = path.join(m.home, ".local", "bin", "gh");
       assert.equal(fs.statSync(gh).mode & 0o777, 0o755);
-      assert.equal(execFileSync(gh, { encoding: "utf8" }).trim(), `gh version ${TAG_GH.slice(1)}`);
+      assert.equal(execFileSync(gh, { encoding: "utf8", env: m.env }).trim(), `gh version ${TAG_GH.slice(1)}`);
       assert.equal(vezes, 2);
       assert.ok(tela.textos("andamento").includes(FRASE_ESPERA_REDE));
       assert.equal((process.env.PATH ?? "").split(":")[0], path.dirname(gh));

@@ -121,7 +121,7 @@ export function semMarcadores(texto: string): string {
   }
 }
 
-function escolheu(r: Respostas, id: string): boolean {
+export function escolheu(r: Respostas, id: string): boolean {
   const m = r.modulos as unknown;
   return m === "tudo" || (Array.isArray(m) && m.includes(id));
 }

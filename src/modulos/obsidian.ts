@@ -380,6 +380,10 @@ export function registrarVault(ctx: Ctx, vault: string): string {
     ctx.log("aviso", "obsidian.json que não abre, copiado para", copia);
   }
   const dados: Record<string, unknown> = legivel ? (lido.valor as Record<string, unknown>) : {};
+  if (legivel && dados.vaults !== undefined && dados.vaults !== null && !ehObjeto(dados.vaults) && !ctx.dryRun) {
+    const copia = copiarQuebrado(arquivo);
+    ctx.log("aviso", "obsidian.json com a lista de cofres de outro tipo, copiado para", copia);
+  }
   const vaults: Record<string, unknown> = ehObjeto(dados.vaults) ? dados.vaults : {};
   const id =
     Object.keys(vaults).find((k) => {

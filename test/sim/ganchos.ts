@@ -10,7 +10,7 @@
 //               other events matchers are not consulted
 //   entrada     the hook input; `hook_event_name` (and `tool_name` on tool events) are filled in
 //               unless given
-//   env         the environment the assistant runs in (default process.env); `env` of the
+//   env         the environment the assistant runs in (default the kit's); `env` of the
 //               settings goes over it, as the assistant passes it to its hooks
 //   cwd         the hooks' working folder (default `entrada.cwd`, else this process's)
 //
@@ -24,6 +24,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ambienteDoKit } from './maquina.js';
 
 /** The package root, from `dist/test/sim/` where this file runs once compiled. */
 export const RAIZ = fileURLToPath(new URL('../../../', import.meta.url));
@@ -92,7 +93,7 @@ export async function rodarGanchos(pedido: Pedido): Promise<ResultadoGancho[]> {
     ...(deFerramenta && ferramenta ? { tool_name: ferramenta } : {}),
     ...pedido.entrada,
   };
-  const env = { ...(pedido.env ?? process.env), ...settings.env };
+  const env = { ...(pedido.env ?? ambienteDoKit()), ...settings.env };
   const cwd = pedido.cwd ?? (typeof entrada.cwd === 'string' ? entrada.cwd : process.cwd());
   const comandos = grupos.flatMap((g) => g.hooks.filter((h) => (h.type ?? 'command') === 'command'));
   return Promise.all(
@@ -120,7 +121,7 @@ export function rodar(comando: string, args: string[], opcoes: Execucao = {}): P
   return new Promise((resolve, reject) => {
     const filho = spawn(comando, args, {
       cwd: opcoes.cwd,
-      env: opcoes.env ?? process.env,
+      env: opcoes.env ?? ambienteDoKit(),
       shell: opcoes.shell ?? false,
       detached: process.platform !== 'win32',
       stdio: 'pipe',
