@@ -441,7 +441,8 @@ function existe(c: string): boolean {
 // lock and its folder go.
 function recuperar(destino: string, trava: string, dono: Dono | null): void {
   const diario = lerDiario(trava);
-  if (diario?.backup && path.resolve(diario.destino) === destino && !existe(destino) && existe(diario.backup)) {
+  const nosso = (c: unknown): c is string => typeof c === "string" && path.resolve(c).startsWith(`${destino}.anterior-`);
+  if (nosso(diario?.backup) && path.resolve(diario.destino) === destino && !existe(destino) && existe(diario.backup)) {
     fs.renameSync(diario.backup, destino);
   }
   if (dono?.temporaria && path.dirname(dono.temporaria) === path.dirname(destino) && path.basename(dono.temporaria).startsWith(".ajeitor-download-")) {

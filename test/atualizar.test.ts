@@ -10,6 +10,7 @@ import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { servirDistribuicao, escreverCopia, copiaDoRuntime, entradasDe, tgz, caminhoDe, type Distribuicao } from "./sim/distribuicao.js";
 import { gerenciadosAntigos, FRASE_TRAVA } from "../src/runtime.js";
 import { FRASE_INSTALANDO } from "../src/trava.js";
+import { mesmaPasta } from "../src/atualizar.js";
 
 const maquinas: Maquina[] = [];
 const servidores: Distribuicao[] = [];
@@ -211,4 +212,21 @@ test("refusals: a running install, a lock of a live update, an edited copy, a fa
   assert.deepEqual(backups(outra), []);
   assert.deepEqual(sobras(outra), []);
   assert.equal(outra.estado().modulos.nucleo?.em, ANTES);
+});
+
+test("one folder reached two ways: through a link, or in another letter case where the system ignores case", () => {
+  const m = criarMaquina();
+  maquinas.push(m);
+  const app = path.join(m.dir, "app");
+  const App = path.join(m.dir, "App");
+  fs.mkdirSync(app);
+  fs.mkdirSync(App);
+  fs.symlinkSync(app, path.join(m.dir, "elo"));
+  assert.equal(mesmaPasta(path.join(m.dir, "elo"), app, "linux"), true);
+  assert.equal(mesmaPasta(`${app}/`, app, "linux"), true);
+  // two folders on this file system, one on a Mac's or a PC's
+  assert.equal(mesmaPasta(App, app, "linux"), false);
+  assert.equal(mesmaPasta(App, app, "darwin"), true);
+  assert.equal(mesmaPasta(App, app, "win32"), true);
+  assert.equal(mesmaPasta(path.join(m.dir, "falta"), path.join(m.dir, "falta"), "linux"), false);
 });
