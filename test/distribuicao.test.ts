@@ -254,6 +254,11 @@ test("a file one byte too long, a wrong digest or a short body: refused, the des
       assert.equal(fs.readFileSync(destino, "utf8"), "a cópia de antes", nome);
       assert.deepEqual(fs.readdirSync(path.dirname(destino)), ["r.tgz"], nome);
     }
+    // refused as soon as the extra byte comes, not at the end of a body that never ends
+    d.primario.falhar(ARQ, { tipo: "corpoSemFim", corpo: Buffer.concat([pacote, Buffer.from([1])]) });
+    const inicio = Date.now();
+    await assert.rejects(baixarVerificado(a, destino, { ...LOCAL, timeoutOciosoMs: 5000 }), { message: "Download maior que o arquivo esperado." });
+    assert.ok(Date.now() - inicio < 2500);
     d.primario.falhar(ARQ, null);
     for (const a2 of [{ ...a, sha256: "x" }, { ...a, size: 0 }, { ...a, size: 1.5 }]) {
       await assert.rejects(baixarVerificado(a2, destino, LOCAL), { message: "Arquivo sem tamanho ou hash válido." });

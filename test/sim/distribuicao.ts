@@ -177,6 +177,8 @@ export type Falha =
   | { tipo: "cortar" }
   | { tipo: "redirecionar"; para: string }
   | { tipo: "corpo"; corpo: Buffer | string }
+  // this body, then the connection held open with nothing more
+  | { tipo: "corpoSemFim"; corpo: Buffer | string }
   // half the body, then the connection dropped
   | { tipo: "metade" }
   // the body in slow pieces, so a test can act in the middle
@@ -206,6 +208,11 @@ async function servidor(): Promise<ServidorDist> {
     if (f?.tipo === "cortar") return void req.socket.destroy();
     if (f?.tipo === "status") return void res.writeHead(f.status).end("falhou");
     if (f?.tipo === "redirecionar") return void res.writeHead(302, { Location: f.para }).end();
+    if (f?.tipo === "corpoSemFim") {
+      res.writeHead(200);
+      res.write(Buffer.from(f.corpo));
+      return;
+    }
     if (f?.tipo === "silencio") {
       res.writeHead(200, { "Content-Length": String(corpo?.length ?? 10) });
       res.write(Buffer.alloc(1));
