@@ -19,6 +19,9 @@ const PERMITIDOS: Readonly<Record<string, string>> = {
   "src/idiomas/index.ts": "reads the English catalogue when loaded, before any context exists",
   "src/presente.ts": "reads the gift's folder while the context is being built",
   "src/trava.ts": "the lock: an exclusive create and a link of the lock file, and a holder's start time asked of the real system",
+  "src/distribuicao.ts": "the product's own releases downloaded and checked; it also runs as the standalone bootstrap, with built-ins only",
+  "src/runtime.ts": "the engine's own files installed and swapped as one unit under its lock; it also runs as the standalone bootstrap, with built-ins only",
+  "src/atualizar.ts": "hands the terminal to the copy just installed, started with this run's Node, and finds where the running copy really lies",
   "src/modulos/base/windows.ts": "the probe of Windows' permission window: polled while winget runs, hidden, cut short by its signal, and kept out of the log",
 };
 
