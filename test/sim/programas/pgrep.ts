@@ -1,13 +1,20 @@
 // pgrep: a process exists while the state flag "processo:<name>" is set;
-// -x matches the name exactly, otherwise (-f) any name holding the text.
+// -x matches the name exactly, -f any name the pattern (a regular expression)
+// finds, otherwise any name holding the text.
 import type { ContextoFalso } from "../falso.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const padrao = c.args[c.args.length - 1] ?? "";
   const exato = c.args.includes("-x");
+  let regex: RegExp | null = null;
+  try {
+    if (c.args.includes("-f")) regex = new RegExp(padrao);
+  } catch {
+    regex = null;
+  }
   for (const f of c.estado) {
     const nome = f.startsWith("processo:") ? f.slice("processo:".length) : null;
-    if (nome !== null && (exato ? nome === padrao : nome.includes(padrao))) {
+    if (nome !== null && (exato ? nome === padrao : regex ? regex.test(nome) : nome.includes(padrao))) {
       process.stdout.write("4242\n");
       return 0;
     }
