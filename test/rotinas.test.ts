@@ -12,12 +12,14 @@ import { marcar } from "./sim/cenarios.js";
 import { lerCrontabSim } from "./sim/programas/crontab.js";
 import { lerTarefas } from "./sim/programas/schtasks.js";
 import { lerLaunchctl } from "./sim/programas/launchctl.js";
-import { mudarGh, remotoDoRepo } from "./sim/programas/gh.js";
+import { lerGh, mudarGh, remotoDoRepo } from "./sim/programas/gh.js";
 import type { Maquina } from "./sim/maquina.js";
 import { ctxDa, dentro, type Tela } from "./telas.js";
 import { ui } from "../src/ui.js";
 import type { Flags } from "../src/contexto.js";
 import { definirIdioma } from "../src/idiomas/index.js";
+import { verificar as verificarTudo } from "../src/conferir.js";
+import type { Modulo } from "../src/modulos/tipos.js";
 import { modulo, ROTINAS, caminhoDoAgente, caminhoDoScript, linhaDoCron, pastaDasRotinas } from "../src/modulos/rotinas.js";
 
 type Plat = "darwin" | "linux" | "win32";
@@ -300,4 +302,36 @@ test("the English install names the repository in English, and a rehearsal offer
   await instalar(ensaio, comHistorico(ensaio), { dryRun: true });
   assert.equal(ensaio.chamadas("gh").length, 0);
   assert.equal(ensaio.chamadas("crontab").length, 0);
+});
+
+test("a check that repairs GitHub runs the routines again, up to the backup offer", async () => {
+  const m = maquinaDeTeste();
+  m.programas({ gh: { simulador: "gh" } });
+  const v = comHistorico(m);
+  await instalar(m, v);
+  assert.equal(m.chamadas("gh").length, 1, "signed out: only the status was asked");
+  fs.writeFileSync(
+    path.join(m.pastaAjeitor, "estado.json"),
+    JSON.stringify({ modulos: { github: { ok: true, em: "2026-01-01" }, rotinas: { ok: true, em: "2026-01-01" } }, versao: "1.9.6", respostas: { nome: "Ana", vault: v } }),
+  );
+  // GitHub as its check and repair see it: signed out, then signed in by the repair
+  const github: Modulo = {
+    id: "github",
+    nome: "GitHub (guardar e versionar o trabalho)",
+    nomeCurto: "GitHub",
+    descricao: "",
+    padrao: true,
+    verificar: async () => [{ item: "Conta do GitHub conectada", ok: lerGh(m.dir).logado }],
+    instalar: async () => void mudarGh(m.dir, (e) => void (e.logado = true)),
+  };
+  const perguntas: string[] = [];
+  await dentro(m, async () => {
+    ui.confirmar = async (p) => {
+      perguntas.push(p);
+      return true;
+    };
+    await verificarTudo(ctxDa(m), { modulos: [github, modulo] });
+  });
+  assert.deepEqual(perguntas, ["Quer que as suas notas tenham backup automático no GitHub, num repositório privado só seu?"]);
+  assert.equal(origem(v), remotoDoRepo(m.dir, "segundo-cerebro"));
 });
