@@ -10,6 +10,7 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
+import { mudarGh } from "./sim/programas/gh.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
@@ -27,6 +28,26 @@ interface Cenario {
   args: string[];
   // a machine where the install can go through, the person typing the login code
   completa?: () => Promise<Maquina>;
+  // a machine set up for one step, run as it is
+  preparada?: () => Maquina;
+}
+
+// A Linux machine whose saved answers name a vault with a note, and gh signed in.
+function comCofre(o: { nomeTomado?: boolean; semCofre?: boolean } = {}): Maquina {
+  const m = criarMaquina({ plataforma: "linux" });
+  m.programas({ gh: { simulador: "gh" } });
+  mudarGh(m.dir, (e) => {
+    e.logado = true;
+    if (o.nomeTomado) e.repos.push("second-brain");
+  });
+  const vault = path.join(m.home, "Second Brain");
+  if (!o.semCofre) {
+    fs.mkdirSync(path.join(vault, "VEZAVU"), { recursive: true });
+    fs.writeFileSync(path.join(vault, "VEZAVU", "note.md"), "a note\n");
+  }
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas: { vault } }));
+  return m;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -81,6 +102,10 @@ export const CENARIOS: Cenario[] = [
   { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
   { nome: "the core step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"] },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  { nome: "the routines with the notes backup switched on", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], preparada: () => comCofre() },
+  { nome: "the routines with a backup GitHub refused", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], preparada: () => comCofre({ nomeTomado: true }) },
+  { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], preparada: () => comCofre({ semCofre: true }) },
+  { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
@@ -89,7 +114,7 @@ export const CENARIOS: Cenario[] = [
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
-  const m = c.completa ? await c.completa() : criarMaquina({ plataforma: c.plataforma });
+  const m = c.completa ? await c.completa() : c.preparada ? c.preparada() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
