@@ -12,7 +12,7 @@ import { marcar } from "./sim/cenarios.js";
 import { lerCrontabSim } from "./sim/programas/crontab.js";
 import { lerTarefas } from "./sim/programas/schtasks.js";
 import { lerLaunchctl } from "./sim/programas/launchctl.js";
-import { lerGh, mudarGh, remotoDoRepo } from "./sim/programas/gh.js";
+import { entrar, lerGh, mudarGh, remotoDoRepo } from "./sim/programas/gh.js";
 import type { Maquina } from "./sim/maquina.js";
 import { ctxDa, dentro, type Tela } from "./telas.js";
 import { ui } from "../src/ui.js";
@@ -245,7 +245,7 @@ test("the GitHub backup offer: no gh, signed out, origin set, the name taken, a 
     m.env.GIT_CONFIG_GLOBAL = gitconfig;
     if (c.gh !== false) m.programas({ gh: { simulador: "gh" } });
     mudarGh(m.dir, (e) => {
-      e.logado = c.logado !== false;
+      if (c.logado !== false) entrar(e);
       if (c.tomado) e.repos.push("segundo-cerebro");
     });
     const v = comHistorico(m);
@@ -287,7 +287,7 @@ test("the GitHub backup offer: no gh, signed out, origin set, the name taken, a 
 test("the English install names the repository in English, and a rehearsal offers nothing", async () => {
   const m = maquinaDeTeste();
   m.programas({ gh: { simulador: "gh" } });
-  mudarGh(m.dir, (e) => void (e.logado = true));
+  mudarGh(m.dir, (e) => entrar(e));
   const v = comHistorico(m);
   try {
     await instalar(m, v, { idioma: "en", sim: true });
@@ -298,7 +298,7 @@ test("the English install names the repository in English, and a rehearsal offer
 
   const ensaio = maquinaDeTeste();
   ensaio.programas({ gh: { simulador: "gh" } });
-  mudarGh(ensaio.dir, (e) => void (e.logado = true));
+  mudarGh(ensaio.dir, (e) => entrar(e));
   await instalar(ensaio, comHistorico(ensaio), { dryRun: true });
   assert.equal(ensaio.chamadas("gh").length, 0);
   assert.equal(ensaio.chamadas("crontab").length, 0);
@@ -321,8 +321,8 @@ test("a check that repairs GitHub runs the routines again, up to the backup offe
     nomeCurto: "GitHub",
     descricao: "",
     padrao: true,
-    verificar: async () => [{ item: "Conta do GitHub conectada", ok: lerGh(m.dir).logado }],
-    instalar: async () => void mudarGh(m.dir, (e) => void (e.logado = true)),
+    verificar: async () => [{ item: "Conta do GitHub conectada", ok: lerGh(m.dir).contas.length > 0 }],
+    instalar: async () => void mudarGh(m.dir, (e) => entrar(e)),
   };
   const perguntas: string[] = [];
   await dentro(m, async () => {
