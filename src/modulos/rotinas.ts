@@ -10,6 +10,7 @@ import { emFrase, mensagemDe } from "../erros.js";
 import { endereco } from "../configuracao.js";
 import { emCrlf, paraCmd, paraSh } from "../trava.js";
 import { GITIGNORE, argsDoCommit, gitUsavel } from "./wiki.js";
+import { contas } from "./github.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export interface Rotina {
@@ -167,8 +168,7 @@ async function origem(ctx: Ctx, vault: string): Promise<string> {
 export async function oferecerBackup(ctx: Ctx, vault: string): Promise<void> {
   if (ctx.dryRun || ctx.semApps) return;
   if (!(await ctx.existeComando("gh"))) return;
-  const status = await ctx.run("gh", ["auth", "status"], { ignorarErro: true, timeout: 30_000 });
-  if (!/logged in/i.test(status)) return;
+  if (!(await contas(ctx)).length) return;
   if (!(await gitUsavel(ctx))) return;
   if (await origem(ctx, vault)) {
     ui.ok("Suas notas já têm backup no GitHub");
