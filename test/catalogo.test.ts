@@ -11,6 +11,7 @@ import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
+import { entrar, mudarGh } from "./sim/programas/gh.js";
 import { maquinaComContas } from "./sim/contas.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
@@ -48,6 +49,24 @@ function instalacaoComFalta(m: Maquina): void {
     path.join(m.pastaAjeitor, "estado.json"),
     JSON.stringify({ idioma: "en", respostas: { nome: "Ana", modulos: ["rotinas", "atalho"] }, modulos: { rotinas: { ok: false, em: "2026-01-01" } } }),
   );
+}
+
+// A Linux machine whose saved answers name a vault with a note, and gh signed in.
+function comCofre(o: { nomeTomado?: boolean; semCofre?: boolean } = {}): Maquina {
+  const m = criarMaquina({ plataforma: "linux" });
+  m.programas({ gh: { simulador: "gh" } });
+  mudarGh(m.dir, (e) => {
+    entrar(e);
+    if (o.nomeTomado) e.repos.push("second-brain");
+  });
+  const vault = path.join(m.home, "Second Brain");
+  if (!o.semCofre) {
+    fs.mkdirSync(path.join(vault, "VEZAVU"), { recursive: true });
+    fs.writeFileSync(path.join(vault, "VEZAVU", "note.md"), "a note\n");
+  }
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas: { vault } }));
+  return m;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -120,7 +139,8 @@ export const CENARIOS: Cenario[] = [
     args: ["--sim"],
     completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
-  { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
+  // past the keep-updated step a whole run reaches Maestri, whose installer is served
+  { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes, env: servirInstaladorWin(vendedor) })) },
   {
     nome: "GitHub and Vercel signed in, the Chrome extension arriving",
     plataforma: "linux",
@@ -157,6 +177,10 @@ export const CENARIOS: Cenario[] = [
     instalada: true,
     codigo: 1,
   },
+  { nome: "the routines with the notes backup switched on", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre() },
+  { nome: "the routines with a backup GitHub refused", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ nomeTomado: true }) },
+  { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ semCofre: true }) },
+  { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
   ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
     nome: `a repair with failing steps on ${plataforma}`,
     plataforma,
