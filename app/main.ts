@@ -517,7 +517,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       case "pular":
         return ui?.marcarPulado?.();
       case "colarCodigo":
-        return ui?.colarCodigo?.(typeof args[0] === "string" && args[0] !== "" ? args[0] : casca.lerAreaDeTransferencia());
+        if (typeof args[0] === "string" && args[0] !== "") return ui?.colarCodigo?.(args[0]);
+        void casca.lerAreaDeTransferencia().then((texto) => uiMod?.ui.colarCodigo?.(texto), () => {});
+        return;
       case "copiar":
         return casca.escreverAreaDeTransferencia(args[0] as string);
       case "trocarIdioma":

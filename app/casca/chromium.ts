@@ -371,7 +371,7 @@ export class Substituto implements Casca {
     this.areaDeTransferencia = texto;
     this.anotar({ o: "area-de-transferencia", texto });
   }
-  lerAreaDeTransferencia(): string {
+  async lerAreaDeTransferencia(): Promise<string> {
     return this.areaDeTransferencia;
   }
   async abrirLink(url: string): Promise<void> {
@@ -480,7 +480,7 @@ class JanelaDoSubstituto implements Janela {
     this.mudar("opacidade", { opacidade: valor });
   }
   enviar(canal: string, dado: unknown): void {
-    if (this.estado.destruida || !this.page || !this.carregou) return;
+    if (this.estado.destruida || !this.page) return;
     void this.page.evaluate(([c, d]) => (globalThis as unknown as { __cascaEntregar?: (c: unknown, d: unknown) => void }).__cascaEntregar?.(c, d), [canal, dado] as const).catch(() => {});
   }
   async capturar(): Promise<Buffer> {

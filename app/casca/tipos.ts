@@ -128,7 +128,7 @@ export interface Casca {
   caixa(c: Caixa): Promise<number>;
   caixaDeErro(titulo: string, texto: string): void;
   escreverAreaDeTransferencia(texto: string): void;
-  lerAreaDeTransferencia(): string;
+  lerAreaDeTransferencia(): Promise<string>;
   abrirLink(url: string): Promise<void>;
   abrirArquivo(caminho: string): Promise<void>;
   telas(): Tela[];
