@@ -480,7 +480,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   }
 
   casca.aoSegundaInstancia(() => {
-    if (app.aula) {
+    if (app.aula && fs.existsSync(path.join(v.VEZAVU_DIR, "ajeitor-aula-ativa"))) {
       app.aula.redesenhar();
       return;
     }

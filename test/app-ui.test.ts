@@ -1,5 +1,4 @@
 // The app form of the port: screen events and numbered questions.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { criarPedidos, criarUiApp, type Pergunta } from "../app/uiApp.js";

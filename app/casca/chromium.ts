@@ -199,6 +199,9 @@ export class Substituto implements Casca {
       if (pedido.isNavigationRequest()) {
         const janela = this.janelasVivas.get(pedido.frame().page());
         this.anotar({ o: "navegacao-recusada", janela: janela?.id, endereco: url });
+        // a navigation answered with no content leaves the page where it was
+        await rota.fulfill({ status: 204, body: "" });
+        return;
       }
       await rota.abort("blockedbyclient");
     });
