@@ -7,7 +7,7 @@ import { criarPedidos, criarUiApp } from "./uiApp.js";
 import { criarTerminal, type Evento } from "./terminal.js";
 import { caminhosDoMaestri, pathDoWindows, PROMPT_DO_TIME } from "./windows.js";
 import { criarAskpass } from "./senha.js";
-import type { Casca, ItemMenu, Janela, Remetente, TipoJanela } from "./casca/tipos.js";
+import type { Caixa, Casca, ItemMenu, Janela, Remetente, TipoJanela } from "./casca/tipos.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 
 type I18n = typeof import("../src/idiomas/index.js");
@@ -95,6 +95,64 @@ export const MEMBROS: Record<string, Membro> = {
   sala: { de: [P], pergunta: true, valido: (a) => a[0] === undefined || a[0] === null || texto(a[0]) },
   envio: { de: [P], pergunta: true, valido: (a) => typeof a[0] === "boolean" },
 };
+
+type Traduzir = (pt: string, valores?: Record<string, unknown>) => string;
+
+export function menuDoApp(plataforma: string, nomeApp: string, t: Traduzir, acoes: { detalhes(): void; ajuda(): void; registro(): void }): ItemMenu[] {
+  const a = { app: nomeApp };
+  const itens: ItemMenu[] = [];
+  if (plataforma === "darwin") {
+    itens.push({
+      rotulo: nomeApp,
+      submenu: [
+        { rotulo: t("Sobre {app}", a), papel: "about" },
+        { separador: true },
+        { rotulo: t("Ocultar {app}", a), papel: "hide" },
+        { rotulo: t("Ocultar os outros"), papel: "hideOthers" },
+        { rotulo: t("Mostrar todos"), papel: "unhide" },
+        { separador: true },
+        { rotulo: t("Sair de {app}", a), papel: "quit" },
+      ],
+    });
+  }
+  itens.push(
+    {
+      rotulo: t("Editar"),
+      submenu: [
+        { rotulo: t("Desfazer"), papel: "undo" },
+        { rotulo: t("Refazer"), papel: "redo" },
+        { separador: true },
+        { rotulo: t("Recortar"), papel: "cut" },
+        { rotulo: t("Copiar"), papel: "copy" },
+        { rotulo: t("Colar"), papel: "paste" },
+        { rotulo: t("Selecionar tudo"), papel: "selectAll" },
+      ],
+    },
+    { rotulo: t("Janela"), submenu: [{ rotulo: t("Minimizar"), papel: "minimize" }, { rotulo: t("Fechar"), papel: "close" }] },
+    {
+      rotulo: t("Ajuda"),
+      papel: "help",
+      submenu: [
+        { rotulo: t("Ver o que já foi feito"), acao: acoes.detalhes },
+        { rotulo: t("Pedir ajuda"), acao: acoes.ajuda },
+        { rotulo: t("Abrir o registro técnico"), acao: acoes.registro },
+      ],
+    },
+  );
+  return itens;
+}
+
+export function caixaDeFechar(nomeApp: string, t: Traduzir): Caixa {
+  return {
+    tipo: "aviso",
+    titulo: nomeApp,
+    mensagem: t("A instalação ainda está rodando."),
+    detalhe: t("Se fechar agora, é só abrir o {app} de novo depois: eu continuo de onde parei.", { app: nomeApp }),
+    botoes: [t("Continuar instalando"), t("Fechar mesmo assim")],
+    padrao: 0,
+    cancelar: 0,
+  };
+}
 
 export interface ClienteDoPainel {
   emitir(ev: Evento): void;
@@ -359,47 +417,11 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   }
 
   function menu(): ItemMenu[] {
-    const a = { app: v.NOME_APP };
-    const itens: ItemMenu[] = [];
-    if (casca.plataforma === "darwin") {
-      itens.push({
-        rotulo: v.NOME_APP,
-        submenu: [
-          { rotulo: t("Sobre {app}", a), papel: "about" },
-          { separador: true },
-          { rotulo: t("Ocultar {app}", a), papel: "hide" },
-          { rotulo: t("Ocultar os outros"), papel: "hideOthers" },
-          { rotulo: t("Mostrar todos"), papel: "unhide" },
-          { separador: true },
-          { rotulo: t("Sair de {app}", a), papel: "quit" },
-        ],
-      });
-    }
-    itens.push(
-      {
-        rotulo: t("Editar"),
-        submenu: [
-          { rotulo: t("Desfazer"), papel: "undo" },
-          { rotulo: t("Refazer"), papel: "redo" },
-          { separador: true },
-          { rotulo: t("Recortar"), papel: "cut" },
-          { rotulo: t("Copiar"), papel: "copy" },
-          { rotulo: t("Colar"), papel: "paste" },
-          { rotulo: t("Selecionar tudo"), papel: "selectAll" },
-        ],
-      },
-      { rotulo: t("Janela"), submenu: [{ rotulo: t("Minimizar"), papel: "minimize" }, { rotulo: t("Fechar"), papel: "close" }] },
-      {
-        rotulo: t("Ajuda"),
-        papel: "help",
-        submenu: [
-          { rotulo: t("Ver o que já foi feito"), acao: () => vivo(app.janela) && app.janela.enviar("menu", "detalhes") },
-          { rotulo: t("Pedir ajuda"), acao: () => vivo(app.janela) && app.janela.enviar("menu", "ajuda") },
-          { rotulo: t("Abrir o registro técnico"), acao: () => void casca.abrirArquivo(path.join(v.PASTA, "registro.log")) },
-        ],
-      },
-    );
-    return itens;
+    return menuDoApp(casca.plataforma, v.NOME_APP, t, {
+      detalhes: () => vivo(app.janela) && app.janela.enviar("menu", "detalhes"),
+      ajuda: () => vivo(app.janela) && app.janela.enviar("menu", "ajuda"),
+      registro: () => void casca.abrirArquivo(path.join(v.PASTA, "registro.log")),
+    });
   }
 
   function criarJanelaPrincipal(): Janela {
@@ -425,15 +447,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     });
     j.aoFechar(async () => {
       if (!app.rodando || v.TESTE) return false;
-      const r = await casca.caixa({
-        tipo: "aviso",
-        titulo: v.NOME_APP,
-        mensagem: t("A instalação ainda está rodando."),
-        detalhe: t("Se fechar agora, é só abrir o {app} de novo depois: eu continuo de onde parei.", { app: v.NOME_APP }),
-        botoes: [t("Continuar instalando"), t("Fechar mesmo assim")],
-        padrao: 0,
-        cancelar: 0,
-      });
+      const r = await casca.caixa(caixaDeFechar(v.NOME_APP, t));
       return r !== 1;
     });
     // Outside a lesson the main window is the app: closing it quits, and the

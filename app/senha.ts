@@ -1,5 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import { importarAjeitor } from "./motor.js";
+
+const { caminhoDoSistema } = await importarAjeitor<typeof import("../src/sistema.js")>("sistema");
 
 const aspasSh = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 
@@ -33,13 +36,13 @@ export function criarAskpass(pasta: string, { nomeApp, t }: OpcoesAskpass): stri
     `TESTE=${aspasSh(teste)}`,
     `MARCA=${aspasSh(marca)}`,
     'if [ -f "$TESTE" ]; then',
-    "  if [ -x /usr/bin/plutil ]; then /usr/bin/plutil -extract senha raw -o - \"$TESTE\"",
+    `  if [ -x ${aspasSh(caminhoDoSistema("/usr/bin/plutil"))} ]; then ${aspasSh(caminhoDoSistema("/usr/bin/plutil"))} -extract senha raw -o - "$TESTE"`,
     "  else node -e 'const d=JSON.parse(require(\"fs\").readFileSync(process.argv[1],\"utf8\"));process.stdout.write(String(d.senha??\"\")+\"\\n\")' \"$TESTE\"",
     "  fi",
     "  exit 0",
     "fi",
     ': > "$MARCA"',
-    `/usr/bin/osascript -e '${dialogo}' -e 'text returned of result'`,
+    `${aspasSh(caminhoDoSistema("/usr/bin/osascript"))} -e '${dialogo}' -e 'text returned of result'`,
     "s=$?",
     'rm -f "$MARCA"',
     'exit "$s"',

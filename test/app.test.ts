@@ -252,6 +252,10 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   await esperar(async () => (await mac.pagina.$$eval("li", (l) => l.map((x) => x.textContent))).some((t) => t === 'menu "detalhes"'), "menu");
   assert.ok(mac.casca.registro.some((r) => r.o === "arquivo-aberto" && String(r.caminho).endsWith("registro.log")));
   await fs.promises.writeFile(path.join(CAPTURAS, "principal-darwin.png"), await mac.app.janela!.capturar());
+  const ctxMac = mac.app.novoCtx();
+  assert.equal(ctxMac.askpass, path.join(mac.pasta, "pedir-senha.sh"));
+  assert.ok(fs.existsSync(ctxMac.askpass));
+  assert.deepEqual([ctxMac.app, ctxMac.plataforma], [true, "darwin"]);
   await fechar(mac);
 
   const pequena = { id: 1, limites: { x: 0, y: 0, width: 1024, height: 640 }, areaUtil: { x: 0, y: 0, width: 1024, height: 600 }, escala: 1.25 };
@@ -259,6 +263,11 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   const o = pc.casca.estados.get(pc.app.janela!.id)?.opcoes;
   assert.deepEqual([o?.altura, o?.alturaMin, o?.tamanhoDoConteudo, o?.menuEscondido], [560, 560, true, true]);
   assert.equal(pc.casca.menu.some((i) => i.rotulo === "Vezavu Ajeitor"), false, "no app menu off macOS");
+  const ctxPc = pc.app.novoCtx();
+  assert.equal(ctxPc.askpass, "", "no password program on Windows");
+  assert.equal(fs.existsSync(path.join(pc.pasta, "pedir-senha.sh")), false);
+  assert.equal(await pc.app.novoCtx({ dryRun: true }).runVisivel("gh", ["auth", "login"]), 0);
+  assert.match(ler(path.join(pc.pasta, "registro.log")), /\$ \(terminal do app\) gh auth login/, "every context of the app runs visible programs on the hidden terminal");
   await fechar(pc);
 });
 
