@@ -10,6 +10,8 @@ import { criarAskpass } from "./senha.js";
 import type { Caixa, Casca, ItemMenu, Janela, Remetente, TipoJanela } from "./casca/tipos.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 
+const { caminhoDoSistema } = await importarAjeitor<typeof import("../src/sistema.js")>("sistema");
+
 type I18n = typeof import("../src/idiomas/index.js");
 type Contexto = typeof import("../src/contexto.js");
 type UiMod = typeof import("../src/ui.js");
@@ -360,7 +362,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
 
   function acharMaestri(): string {
     const lista = v.NO_WINDOWS ? caminhosDoMaestri(process.env, v.HOME) : ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
-    return lista.find((c) => fs.existsSync(c)) ?? "";
+    return lista.find((c) => fs.existsSync(caminhoDoSistema(c))) ?? "";
   }
 
   function planoBDoMaestri(): boolean {

@@ -285,3 +285,24 @@ test("npm run app's launcher records what the app did in a file, one JSON line e
   const tipos = linhas().map((l) => l.o);
   for (const o of ["menu", "janela-criada", "mostrada", "sair", "fechada"]) assert.ok(tipos.includes(o), o);
 });
+
+test("a gift folder names the app and reaches the page with its sign; one without presente.json is no gift", async () => {
+  const presente = path.join(m.dir, "presente");
+  fs.mkdirSync(path.join(presente, "cofre"), { recursive: true });
+  fs.writeFileSync(path.join(presente, "presente.json"), JSON.stringify({ pessoa: "ana", nome: "Ana", recado: { texto: "Feito pra você." } }));
+  fs.writeFileSync(path.join(presente, "signo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  const a = await abrir(casaNova(), ["--presente", presente]);
+  const inicio = (await a.eventos())[0] as { presente: Record<string, unknown> };
+  assert.equal(inicio.presente.nome, "Ana");
+  assert.equal(inicio.presente.signo, `data:image/svg+xml;base64,${Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>").toString("base64")}`);
+  assert.equal(a.casca.nome, "Zoveviv Iduzudi");
+  assert.equal(a.casca.estados.get(a.app.janela!.id)?.titulo, "Zoveviv Iduzudi");
+  await fechar(a);
+
+  const vazio = path.join(m.dir, "presente-vazio");
+  fs.mkdirSync(vazio);
+  const b = await abrir(casaNova(), ["--presente", vazio]);
+  assert.equal(((await b.eventos())[0] as { presente: unknown }).presente, null);
+  assert.equal(b.casca.estados.get(b.app.janela!.id)?.titulo, "Vezavu Ajeitor");
+  await fechar(b);
+});
