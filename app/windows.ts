@@ -4,7 +4,8 @@ import { importarAjeitor } from "./motor.js";
 const { comandoWin } = await importarAjeitor<typeof import("../src/linhaWin.js")>("linhaWin");
 
 export const INSTALADOR = "Vezavu-Ajeitor-windows-x64.exe";
-export const PROMPT_DO_TIME = "Montar o time no Maestri.txt";
+// the Maestri step's own plan-B file name
+export const { PROMPT_WIN: PROMPT_DO_TIME } = await importarAjeitor<typeof import("../src/modulos/maestriWindows.js")>("modulos/maestriWindows");
 
 type Env = Record<string, string | undefined>;
 

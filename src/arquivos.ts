@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
+import { Falha } from "./erros.js";
+
 // Written to a temporary file beside the target and renamed into place, so a
 // crash or a kill never leaves a half-written file. A link is written through
 // (the person's dotfiles may be links), and the old file's mode is kept.
@@ -21,7 +23,7 @@ export function escreverAtomico(destino: string, conteudo: string | Buffer, modo
       // new file: default mode
     }
   }
-  const tmp = path.join(path.dirname(alvo), `.${path.basename(alvo)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+  const tmp = temporarioDe(alvo);
   try {
     const fd = fs.openSync(tmp, "w", modoFinal ?? 0o666);
     try {
@@ -35,6 +37,73 @@ export function escreverAtomico(destino: string, conteudo: string | Buffer, modo
   } catch (e) {
     fs.rmSync(tmp, { force: true });
     throw e;
+  }
+}
+
+// The temporary name a write or a copy takes beside its target.
+function temporarioDe(alvo: string): string {
+  limparSobras(path.dirname(alvo));
+  return path.join(path.dirname(alvo), `.${path.basename(alvo)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
+}
+
+const SOBRA = /^\..+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
+const limpas = new Set<string>();
+
+// Whether a process of this id runs (EPERM: it does, under another user).
+export function processoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+// A kill between the write and the rename leaves the temporary file behind.
+// The first write into a folder removes those of this process and of dead
+// ones, by their exact pattern; a live process's are left to it.
+export function limparSobras(pasta: string): void {
+  if (limpas.has(pasta)) return;
+  limpas.add(pasta);
+  let nomes: string[];
+  try {
+    nomes = fs.readdirSync(pasta);
+  } catch {
+    return;
+  }
+  for (const nome of nomes) {
+    const m = SOBRA.exec(nome);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid !== process.pid && processoVivo(pid)) continue;
+    try {
+      if (fs.lstatSync(path.join(pasta, nome)).isFile()) fs.rmSync(path.join(pasta, nome), { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+// Copies to a temporary name beside the target, then links it into place: a
+// kill never leaves a half-copied file that a later run would take for the
+// person's, and a file at the target, even one that appeared meanwhile, is
+// never overwritten (EEXIST).
+export function copiarInteiro(origem: string, destino: string): void {
+  fs.mkdirSync(path.dirname(destino), { recursive: true });
+  const tmp = temporarioDe(destino);
+  try {
+    fs.copyFileSync(origem, tmp, fs.constants.COPYFILE_EXCL);
+    try {
+      fs.linkSync(tmp, destino);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      // a file system without links
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "ENOSYS" && code !== "EXDEV") throw e;
+      if (fs.existsSync(destino)) throw Object.assign(new Error(`EEXIST: ${destino}`), { code: "EEXIST" });
+      fs.renameSync(tmp, destino);
+    }
+  } finally {
+    fs.rmSync(tmp, { force: true });
   }
 }
 
@@ -90,7 +159,23 @@ export function mesclar(existente: unknown, patch: unknown): unknown {
   return limpo(patch);
 }
 
-export type Leitura = { estado: "falta" } | { estado: "ok"; valor: unknown } | { estado: "quebrado" };
+export type Leitura = { estado: "falta" } | { estado: "ok"; valor: unknown } | { estado: "quebrado"; fundo?: boolean };
+
+// Deeper than any file the system reads: merging, copying or writing one that
+// goes further would overflow the stack.
+export const FUNDURA_MAX = 64;
+
+// Walks without recursion, so that the check itself can't overflow.
+export function fundoDemais(valor: unknown, limite = FUNDURA_MAX): boolean {
+  const pilha: [unknown, number][] = [[valor, 0]];
+  while (pilha.length) {
+    const [v, n] = pilha.pop() as [unknown, number];
+    if (typeof v !== "object" || v === null) continue;
+    if (n >= limite) return true;
+    for (const x of Object.values(v)) if (typeof x === "object" && x !== null) pilha.push([x, n + 1]);
+  }
+  return false;
+}
 
 export function lerJsonArquivo(caminho: string): Leitura {
   let texto: string;
@@ -100,11 +185,13 @@ export function lerJsonArquivo(caminho: string): Leitura {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return { estado: "falta" };
     return { estado: "quebrado" };
   }
+  let valor: unknown;
   try {
-    return { estado: "ok", valor: JSON.parse(texto.replace(/^\uFEFF/, "")) };
+    valor = JSON.parse(texto.replace(/^\uFEFF/, ""));
   } catch {
     return { estado: "quebrado" };
   }
+  return fundoDemais(valor) ? { estado: "quebrado", fundo: true } : { estado: "ok", valor };
 }
 
 // A file that cannot be read is set aside before anything replaces it.
@@ -112,4 +199,40 @@ export function copiarQuebrado(caminho: string, agora = Date.now()): string {
   const copia = `${caminho}.quebrado-${agora}`;
   fs.copyFileSync(caminho, copia);
   return copia;
+}
+
+// A merge that would put a value of another kind (object, list or plain value)
+// where the person's file has one: the person's value would be lost.
+export function trocaDeTipo(existente: unknown, patch: unknown): boolean {
+  const tipo = (v: unknown) => (Array.isArray(v) ? "lista" : ehObjeto(v) ? "objeto" : "valor");
+  if (existente === undefined || existente === null) return false;
+  if (tipo(existente) !== tipo(patch)) return tipo(existente) !== "valor" || tipo(patch) !== "valor";
+  if (!ehObjeto(existente) || !ehObjeto(patch)) return false;
+  return Object.entries(patch).some(([k, v]) => !PROIBIDAS.has(k) && Object.hasOwn(existente, k) && trocaDeTipo(existente[k], v));
+}
+
+// The deepest part of this path that exists, when it is not a folder.
+export function arquivoNoCaminho(caminho: string): string | null {
+  let atual = path.resolve(caminho);
+  for (;;) {
+    try {
+      return fs.statSync(atual).isDirectory() ? null : atual;
+    } catch {
+      const acima = path.dirname(atual);
+      if (acima === atual) return null;
+      atual = acima;
+    }
+  }
+}
+
+export const FRASE_PASTA_OCUPADA = "Tem um arquivo chamado {arquivo} onde eu preciso de uma pasta. Mude o nome dele e rode de novo.";
+
+// A folder the system must make, blocked by a file of the person's: the file
+// is left alone, and the person gets a sentence that names it.
+export function pastaOcupada(erro: unknown): Falha | null {
+  const e = erro as NodeJS.ErrnoException;
+  if (!e || typeof e.path !== "string") return null;
+  if (!(e.code === "ENOTDIR" || (e.code === "EEXIST" && e.syscall === "mkdir"))) return null;
+  const arquivo = arquivoNoCaminho(e.path);
+  return arquivo ? new Falha(FRASE_PASTA_OCUPADA.replace("{arquivo}", arquivo), { cause: erro }) : null;
 }

@@ -15,12 +15,29 @@ export const ENDERECOS = {
   FEED_MAESTRI: "https://maestri.app/appcast.xml",
   // the vendor's download address: install.sh (macOS, Linux) and install.ps1 (Windows) live under it
   INSTALADOR_VEZAVU: "https://vezavu.ai",
+  // the vendor's latest 64-bit Windows installer of Maestri
+  URL_MAESTRI_WIN: "https://maestri.app/win/x64/Maestri-Setup-latest.exe",
   // NodeSource's setup script for the current Node LTS (Linux)
   NODESOURCE: "https://deb.nodesource.com/setup_lts.x",
   // GitHub repositories whose releases the vault step downloads
   REPO_OBSIDIAN: "obsidianmd/obsidian-releases",
   REPO_DATAVIEW: "blacksmithgu/obsidian-dataview",
   REPO_TEMPLATER: "SilentVoid13/Templater",
+  // GitHub's accounts: the sign-up page, the device-login page whose links the
+  // desktop app turns into a button, the host gh signs in to, and the no-reply
+  // e-mail domain for accounts without a public address
+  GITHUB_CADASTRO: "https://github.com/signup",
+  GITHUB_LOGIN: "https://github.com/login/device",
+  GITHUB_HOST: "github.com",
+  GITHUB_NOREPLY: "users.noreply.github.com",
+  // GitHub CLI's package repository for Debian and Ubuntu (its key lives under it)
+  REPO_APT_GH: "https://cli.github.com/packages",
+  // the Chrome Web Store, Google's downloads, and the Vezavu extension's id in the store
+  LOJA_CHROME: "https://chromewebstore.google.com",
+  DOWNLOAD_GOOGLE: "https://dl.google.com",
+  EXTENSAO_CHROME: "mpfifddmgaoilcllaefgdfnjmjehnope",
+  // Vercel's sign-up page
+  VERCEL_CADASTRO: "https://vercel.com/signup",
   // the GitHub repository of the marketplace that carries the automatic-effort plugin
   MARKETPLACE: "vezavu-ajeitor/effortless",
   // the local address the vault's own git commits are signed with

@@ -5,12 +5,13 @@ import { spawn, type ChildProcess } from "node:child_process";
 
 import { RAIZ } from "./raiz.js";
 import { definirIdioma, nomesDe, type Idioma } from "./idiomas/index.js";
-import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto } from "./arquivos.js";
+import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto, trocaDeTipo } from "./arquivos.js";
 import { mascarar, resumoArg, resumoArgs, argsSecretos } from "./segredos.js";
 import { comandoWin, ehLote } from "./linhaWin.js";
 import { baixarArquivo, type OpcoesBaixar } from "./github.js";
 import { lerPresente, type Presente } from "./presente.js";
 import { mensagemDe } from "./erros.js";
+import { caminhoDoSistema } from "./sistema.js";
 
 export type Plataforma = "darwin" | "linux" | "win32";
 
@@ -72,6 +73,9 @@ export interface OpcoesRun {
   comJanela?: boolean;
   // values to mask wherever this call is logged or fails
   segredos?: string[];
+  // standard output and standard error together, whatever the exit code
+  // (gh reports a good account beside a broken one with code 1 on stderr)
+  ambasSaidas?: boolean;
 }
 
 export interface OpcoesVisivel {
@@ -113,6 +117,8 @@ export interface Ctx {
   askpass: string;
 
   idioma: Idioma;
+  // the language the saved install was built in, before any `--idioma`
+  idiomaSalvo?: Idioma;
   pasta(pt: string): string;
   tag(pt: string): string;
   arq(pt: string): string;
@@ -160,12 +166,27 @@ export interface Ctx {
   posix(caminho: string): string;
   appData(): string;
   localAppData(): string;
+  // Windows' Program Files folder
+  programFiles(): string;
   desktop(): string;
 }
 
 const CAPTURA_MAX = 50 * 1024 * 1024;
 const ERRO_MAX = 64 * 1024;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
+
+// The product's folder holds the person's answers and the log: only its
+// owner reads it, also where an older version left it open.
+function somenteDoDono(pasta: string, log: string): void {
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  for (const [alvo, modo] of [[pasta, 0o700], [log, 0o600]] as const) {
+    try {
+      if ((fs.statSync(alvo).mode & 0o077) !== 0) fs.chmodSync(alvo, modo);
+    } catch {
+      // no log yet, or a folder that is not ours to change
+    }
+  }
+}
 
 export function plataformaDe(valor: string | undefined): Plataforma {
   const p = valor || process.platform;
@@ -176,16 +197,55 @@ export function estadoVazio(): Estado {
   return { modulos: {}, versao: null };
 }
 
+// The saved answers' types: texts, and lists of texts.
+const TEXTOS: readonly string[] = ["nome", "perfil", "idade", "tecnologia", "ia", "trabalho", "autonomia", "vault"];
+const LISTAS: readonly string[] = ["modulos", "pacotes", "mcps"];
+
+// Drops what a run can't use: a saved answer of the wrong type counts as not
+// given (asked again or defaulted), a step's record that is no record is gone.
+// Says whether anything was dropped.
+function semTiposErrados(estado: Estado): boolean {
+  let tirou = false;
+  if (!ehObjeto(estado.modulos)) {
+    tirou ||= estado.modulos !== undefined;
+    estado.modulos = {};
+  }
+  for (const [id, e] of Object.entries(estado.modulos)) {
+    if (ehObjeto(e) && typeof e.ok === "boolean") continue;
+    delete estado.modulos[id];
+    tirou = true;
+  }
+  if (estado.respostas === undefined) return tirou;
+  if (!ehObjeto(estado.respostas)) {
+    delete estado.respostas;
+    return true;
+  }
+  const r = estado.respostas;
+  for (const campo of TEXTOS) {
+    if (r[campo] === undefined || typeof r[campo] === "string") continue;
+    delete r[campo];
+    tirou = true;
+  }
+  for (const campo of LISTAS) {
+    const v = r[campo];
+    if (v === undefined || (Array.isArray(v) && v.every((x) => typeof x === "string"))) continue;
+    delete r[campo];
+    tirou = true;
+  }
+  return tirou;
+}
+
 // Reads estado.json. Anything that is not a JSON object is unreadable: the run
 // starts from an empty state and the file is set aside before the first save.
-export function lerEstado(caminho: string): { estado: Estado; ilegivel: boolean } {
+// One with values of the wrong type loses only those, and is set aside too.
+export function lerEstado(caminho: string): { estado: Estado; ilegivel: boolean; corrigido?: boolean } {
   const lido = lerJsonArquivo(caminho);
   if (lido.estado === "falta") return { estado: estadoVazio(), ilegivel: false };
   if (lido.estado === "quebrado" || !ehObjeto(lido.valor)) return { estado: estadoVazio(), ilegivel: true };
   const estado = mesclar({}, lido.valor) as Estado;
-  if (!ehObjeto(estado.modulos)) estado.modulos = {};
+  const corrigido = semTiposErrados(estado);
   if (estado.versao === undefined) estado.versao = null;
-  return { estado, ilegivel: false };
+  return { estado, ilegivel: false, corrigido };
 }
 
 export function seguro(texto: string, padrao = ""): string {
@@ -240,7 +300,18 @@ function lancamento(programa: string, args: string[], env: NodeJS.ProcessEnv): {
   return { arquivo: c.arquivo, argv: c.args, verbatim: true };
 }
 
-function matar(filho: ChildProcess): void {
+// On Windows the child is cmd.exe with the program under it: ending cmd.exe
+// alone leaves the program running and the run waiting, so the whole tree ends.
+export function matar(filho: ChildProcess, windows = process.platform === "win32", iniciar: typeof spawn = spawn): void {
+  if (windows && filho.pid) {
+    try {
+      const t = iniciar("taskkill", ["/PID", String(filho.pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+      t.on("error", () => filho.kill());
+    } catch {
+      filho.kill();
+    }
+    return;
+  }
   try {
     filho.kill("SIGTERM");
   } catch {
@@ -271,38 +342,49 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const homeReal = os.homedir();
   const home = flags.home ? path.resolve(flags.home) : homeReal;
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
-  fs.mkdirSync(pastaAjeitor, { recursive: true });
   const logPath = path.join(pastaAjeitor, "registro.log");
   const estadoPath = path.join(pastaAjeitor, "estado.json");
+  somenteDoDono(pastaAjeitor, logPath);
   const plataforma = plataformaDe(flags.plataforma);
   const dryRun = Boolean(flags.dryRun);
   const semApps = Boolean(flags.semApps);
   const windowsDeVerdade = process.platform === "win32";
 
   const lido = lerEstado(estadoPath);
-  let estadoIlegivel = lido.ilegivel;
+  let estadoIlegivel = lido.ilegivel || Boolean(lido.corrigido);
   const estado = lido.estado;
 
-  const idioma = definirIdioma(flags.idioma || (typeof estado.idioma === "string" ? estado.idioma : "") || "pt");
+  const idiomaSalvo = estado.idioma === "pt" || estado.idioma === "en" ? estado.idioma : undefined;
+  const idioma = definirIdioma(flags.idioma || idiomaSalvo || "pt");
   estado.idioma = idioma;
   const nomes = nomesDe(idioma);
 
   const segredos = new Set<string>();
+  // the engine reads the assistant's key from its environment: a program that
+  // echoes a key without a known prefix must not carry it into the log
+  for (const nome of ["VEZAVU_API_KEY"]) {
+    const valor = process.env[nome]?.trim();
+    if (valor && valor.length >= 4) segredos.add(valor);
+  }
   const tarefas = new Map<string, Promise<boolean>>();
 
   const limpar = (texto: string, extra: readonly string[] = []) => mascarar(texto, [...segredos, ...extra]);
 
   const log = (...partes: unknown[]) => {
-    const linha = limpar(partes.map(textoDaParte).join(" "));
-    fs.mkdirSync(pastaAjeitor, { recursive: true });
-    fs.appendFileSync(logPath, `[${new Date().toISOString()}] ${linha}\n`);
+    const texto = limpar(partes.map(textoDaParte).join(" "));
+    fs.mkdirSync(pastaAjeitor, { recursive: true, mode: 0o700 });
+    // a program's output spans lines: each carries the time, so none passes
+    // for a line of its own
+    const quando = `[${new Date().toISOString()}] `;
+    fs.appendFileSync(logPath, texto.split(/\r?\n|\r/).map((l) => quando + l).join("\n") + "\n", { mode: 0o600 });
   };
 
   const escrever = (caminho: string, conteudo: unknown, opcoes: { modo?: number } = {}) => {
     log("escrever", caminho);
     if (dryRun) return;
     const texto = typeof conteudo === "string" ? conteudo : Buffer.isBuffer(conteudo) ? conteudo : textoJson(conteudo);
-    escreverAtomico(caminho, texto, opcoes.modo);
+    const daPasta = path.resolve(caminho).startsWith(pastaAjeitor + path.sep);
+    escreverAtomico(caminho, texto, opcoes.modo ?? (daPasta ? 0o600 : undefined));
   };
 
   const resp: Respostas = {};
@@ -328,6 +410,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
     askpass: flags.askpass || "",
 
     idioma,
+    idiomaSalvo,
     pasta: nomes.pasta,
     tag: nomes.tag,
     arq: nomes.arq,
@@ -370,12 +453,21 @@ export function criarCtx(flags: Flags = {}): Ctx {
       const { arquivo, argv, verbatim } =
         opcoes.shell && !windowsDeVerdade ? { arquivo: "/bin/sh", argv: ["-c", [programa, ...args.map(aspasSh)].join(" ")], verbatim: false } : lancamento(programa, args, env);
       const codigo = await new Promise<number>((resolve, reject) => {
-        const filho = spawn(arquivo, argv, { env, stdio: "inherit", windowsVerbatimArguments: verbatim, signal: opcoes.sinal });
+        if (opcoes.sinal?.aborted) {
+          resolve(130);
+          return;
+        }
+        const filho = spawn(arquivo, argv, { env, stdio: "inherit", windowsVerbatimArguments: verbatim });
+        const parar = () => matar(filho);
+        opcoes.sinal?.addEventListener("abort", parar, { once: true });
         filho.on("error", (e) => {
-          if ((e as Error).name === "AbortError") resolve(filho.exitCode ?? 130);
-          else reject(new Error(limpar(`Não consegui abrir o programa ${programa}: ${mensagemDe(e)}`)));
+          opcoes.sinal?.removeEventListener("abort", parar);
+          reject(new Error(limpar(`Não consegui abrir o programa ${programa}: ${mensagemDe(e)}`)));
         });
-        filho.on("close", (code, signal) => resolve(code ?? (signal ? 128 : 1)));
+        filho.on("close", (code, signal) => {
+          opcoes.sinal?.removeEventListener("abort", parar);
+          resolve(opcoes.sinal?.aborted ? (code ?? 130) : (code ?? (signal ? 128 : 1)));
+        });
       });
       if (codigo === 0 || opcoes.ignorarErro) return codigo;
       throw new Error(`${programa} saiu com código ${codigo}`);
@@ -426,7 +518,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
         }
         estadoIlegivel = false;
       }
-      escreverAtomico(estadoPath, textoJson(ctx.estado));
+      escreverAtomico(estadoPath, textoJson(ctx.estado), 0o600);
     },
 
     escrever,
@@ -469,7 +561,12 @@ export function criarCtx(flags: Flags = {}): Ctx {
       const ilegivel = l.estado === "quebrado" || (l.estado === "ok" && outroTipo(l.valor));
       if (ilegivel && !dryRun && fs.existsSync(caminho)) {
         copiarQuebrado(caminho);
-        log("aviso", "json que não abre, copiado antes de mesclar", caminho);
+        if (l.estado === "quebrado" && l.fundo) log("aviso", "json fundo demais pra mesclar, copiado e refeito", caminho);
+        else log("aviso", "json que não abre, copiado antes de mesclar", caminho);
+      } else if (l.estado === "ok" && trocaDeTipo(l.valor, patch) && !dryRun) {
+        // the merge replaces a value of the person's of another kind
+        copiarQuebrado(caminho);
+        log("aviso", "json com valor de outro tipo, copiado antes de mesclar", caminho);
       }
       const base = l.estado === "ok" && !ilegivel ? l.valor : {};
       const resultado = mesclar(base, patch);
@@ -537,6 +634,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
       if (ctx.plataforma === "darwin") return path.join(home, "Library", "Application Support");
       return flags.home ? path.join(home, ".local", "share") : process.env.XDG_DATA_HOME || path.join(home, ".local", "share");
     },
+    programFiles: () => caminhoDoSistema((!flags.home && process.env.ProgramFiles) || "C:\\Program Files"),
     desktop: () => flags.desktop || path.join(home, "Desktop"),
   };
 
@@ -562,8 +660,10 @@ export function criarCtx(flags: Flags = {}): Ctx {
         saida.push(parte);
         tamanho += parte.length;
       });
+      let erroTodo = "";
       filho.stderr?.on("data", (b: Buffer) => {
         erro = (erro + b.toString("utf8")).slice(-ERRO_MAX);
+        if (opcoes.ambasSaidas && erroTodo.length < CAPTURA_MAX) erroTodo += b.toString("utf8");
       });
       const relogio = setTimeout(() => {
         estourou = true;
@@ -586,8 +686,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
           reject(new Error(`${descricao} passou do tempo (${Math.round(limite / 1000)} s) e foi parado.`));
           return;
         }
-        if (code === 0) {
-          resolve(Buffer.concat(saida).toString("utf8").trim());
+        if (code === 0 || opcoes.ambasSaidas) {
+          const texto = Buffer.concat(saida).toString("utf8").trim();
+          resolve(opcoes.ambasSaidas ? `${texto}\n${erroTodo.trim()}`.trim() : texto);
           return;
         }
         const detalhe = erro.trim().split(/\r?\n/).slice(-20).join("\n");

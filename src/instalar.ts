@@ -11,6 +11,7 @@ import { reporterDe, AVISO_PAINEL, AVISO_TERMINAL, type Reporter } from "./repor
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { esperaPelaPessoa, mensagemDe, resumoErro } from "./erros.js";
+import { pastaOcupada } from "./arquivos.js";
 import { endereco } from "./configuracao.js";
 
 export const PESOS: Readonly<Record<string, number>> = {
@@ -63,6 +64,8 @@ export interface FalhaDoPasso {
   mensagem: string;
   resumo: string;
   pessoa: boolean;
+  // the cause is on this computer (a file in the way), not the internet
+  local?: boolean;
 }
 
 // Installs one step and puts the outcome in the state, which the caller saves.
@@ -72,12 +75,14 @@ export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo"
     await m.instalar(ctx);
     ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
     return null;
-  } catch (e) {
+  } catch (erro) {
+    const ocupada = pastaOcupada(erro);
+    const e = ocupada ?? erro;
     // a step's own message may quote a secret it handled: masked everywhere
     const mensagem = ctx.mascarar(mensagemDe(e));
-    ctx.log(rotulo, m.id, e instanceof Error && e.stack ? e.stack : mensagem);
+    ctx.log(rotulo, m.id, erro instanceof Error && erro.stack ? erro.stack : mensagem);
     ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
-    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e) };
+    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null };
   }
 }
 
@@ -170,7 +175,9 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
       noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
       if (m.obrigatorio && !pessoa) {
         ctx.salvarEstado();
-        ui.erro(
+        // the sentence already says what to do
+        if (falha.local) ui.erro(`${t(m.nome)}: ${resumoNaTela}`);
+        else ui.erro(
           t(
             "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
             { modulo: t(m.nome), erro: resumoNaTela },
@@ -215,13 +222,14 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
   );
   ui.linha();
 
-  ui.encerramento(fechamento(ctx, passos, falhas));
+  ui.encerramento(fechamento(ctx, passos));
   return undefined;
 }
 
-function fechamento(ctx: Ctx, passos: Modulo[], falhas: Modulo[]): string {
+function fechamento(ctx: Ctx, passos: Modulo[]): string {
   const escolhidos = ctx.resp.modulos ?? [];
-  const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok !== false && !falhas.some((m) => m.id === id);
+  // ready means done: ended well in this run, or saved as done by an earlier one
+  const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok === true;
   const nome = ctx.resp.nome ?? "";
   if (ctx.plataforma === "darwin" && pronto("maestri")) {
     return passos.some((m) => m.id === "maestri")

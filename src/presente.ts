@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx, Respostas } from "./contexto.js";
-import { ehObjeto, lerJsonArquivo } from "./arquivos.js";
+import { copiarInteiro, ehObjeto, lerJsonArquivo } from "./arquivos.js";
 import { iaAtual } from "./perfis.js";
 
 export const TECNOLOGIA = ["pouco", "basico", "avancado"] as const;
@@ -275,9 +275,7 @@ export function copiarCofre(ctx: Ctx, vault: string): Copia {
     copiados++;
     ctx.log("presente", destino);
     if (ctx.dryRun) return;
-    fs.mkdirSync(path.dirname(destino), { recursive: true });
-    // never over a file, even one that appeared meanwhile
-    fs.copyFileSync(origem, destino, fs.constants.COPYFILE_EXCL);
+    copiarInteiro(origem, destino);
   });
   if (!ctx.dryRun) marcar(ctx, p.pessoa, "cofre");
   ctx.log("presente: cofre copiado", copiados, "arquivos novos,", mantidos, "já existiam");
@@ -295,8 +293,7 @@ export function mesclarObsidian(ctx: Ctx, vault: string): number {
     if (lido.estado !== "ok" || typeof lido.valor !== "object" || lido.valor === null) {
       if (!ctx.dryRun && !jaExiste) {
         ctx.log("presente", destino);
-        fs.mkdirSync(path.dirname(destino), { recursive: true });
-        fs.copyFileSync(origem, destino, fs.constants.COPYFILE_EXCL);
+        copiarInteiro(origem, destino);
       }
       return;
     }

@@ -1,8 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import type { Ctx } from "./contexto.js";
 import { Falha } from "./erros.js";
+import { processoVivo } from "./arquivos.js";
 
 export const FRASE_INSTALANDO = "Já tem uma instalação do Vezavu Ajeitor rodando neste computador. Espere ela terminar e rode de novo.";
 
@@ -22,45 +25,149 @@ export function caminhoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): string {
   return path.join(ctx.pastaAjeitor, ".instalando");
 }
 
-function vivo(pid: number): boolean {
+// When the process with this id started (ms since the epoch), or null where
+// this system doesn't say. Asked of the real system: the lock is about the
+// processes of the computer the engine runs on, whatever platform it rehearses.
+export function inicioDoProcesso(pid: number): number | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists, under another user
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-// The id of another live process that holds the lock, or null. A lock written
-// before the machine last started is stale even if its id is alive again: ids
-// are handed out anew after a restart.
-export function donoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): number | null {
-  const arquivo = caminhoDaTrava(ctx);
-  try {
-    const texto = fs.readFileSync(arquivo, "utf8").trim();
-    if (!/^\d+$/.test(texto)) return null;
-    const pid = Number(texto);
-    if (pid === process.pid || pid <= 0) return null;
-    if (fs.statSync(arquivo).mtimeMs < Date.now() - os.uptime() * 1000) return null;
-    return vivo(pid) ? pid : null;
+    if (process.platform === "linux") {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+      // the name in parentheses may hold blanks: fields count from the last ")"
+      const campos = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      const tiques = Number(campos[19]);
+      const boot = Number(/^btime (\d+)$/m.exec(fs.readFileSync("/proc/stat", "utf8"))?.[1]);
+      return Number.isFinite(tiques) && Number.isFinite(boot) ? boot * 1000 + tiques * 10 : null;
+    }
+    const [arquivo, args] =
+      process.platform === "win32"
+        ? ["powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", `(Get-Process -Id ${pid}).StartTime.ToUniversalTime().ToString('o')`]]
+        : ["/bin/ps", ["-o", "lstart=", "-p", String(pid)]];
+    const texto = execFileSync(arquivo, args, { encoding: "utf8", timeout: 10_000, windowsHide: true, stdio: ["ignore", "pipe", "ignore"] }).trim();
+    const quando = Date.parse(texto);
+    return Number.isFinite(quando) ? quando : null;
   } catch {
     return null;
   }
 }
 
-// Takes the lock for this process; a stale lock is taken over. While another
-// live process holds it, nothing is written and `InstalacaoEmAndamento` is
-// raised: two runs writing estado.json from their own records lose steps.
+interface Lida {
+  pid: number | null;
+  texto: string;
+  ino: number;
+  mtimeMs: number;
+}
+
+function lerTrava(arquivo: string): Lida | null {
+  try {
+    const texto = fs.readFileSync(arquivo, "utf8").trim();
+    const st = fs.statSync(arquivo);
+    return { pid: /^\d+$/.test(texto) ? Number(texto) : null, texto, ino: st.ino, mtimeMs: st.mtimeMs };
+  } catch {
+    return null;
+  }
+}
+
+// A lock's holder is alive when its id is a live process that already ran
+// when the lock was written. A lock written before the machine last started
+// is stale even if its id is alive again, and so is one whose id now names a
+// process that started after it: the id was handed out anew.
+function donoVivo(l: Lida): number | null {
+  if (l.pid === null || l.pid <= 0 || l.pid === process.pid) return null;
+  if (l.mtimeMs < Date.now() - os.uptime() * 1000) return null;
+  if (!processoVivo(l.pid)) return null;
+  const inicio = inicioDoProcesso(l.pid);
+  // the start time of some systems is read to the second
+  if (inicio !== null && inicio > l.mtimeMs + 2000) return null;
+  return l.pid;
+}
+
+// The id of another live process that holds the lock, or null.
+export function donoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): number | null {
+  const l = lerTrava(caminhoDaTrava(ctx));
+  return l ? donoVivo(l) : null;
+}
+
+// Creates the lock holding this process's id, whole or not at all: the text is
+// written aside and linked into place, which fails when a lock is there.
+function criarTrava(arquivo: string): boolean {
+  const tmp = `${arquivo}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+  try {
+    fs.writeFileSync(tmp, String(process.pid), { flag: "wx" });
+    try {
+      fs.linkSync(tmp, arquivo);
+      return true;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") return false;
+      // a file system without links: an exclusive create, written at once
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw e;
+      fs.writeFileSync(arquivo, String(process.pid), { flag: "wx" });
+      return true;
+    }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw e;
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
+// Removes a stale lock for this taker only: the takers of one stale lock race
+// to create a marker named after it, and the winner removes the lock only if
+// it is still that same file. A marker left by a taker that died is old.
+function tomarVelha(arquivo: string, velha: Lida): void {
+  const marca = `${arquivo}.${velha.ino}-${Math.round(velha.mtimeMs)}.tomada`;
+  try {
+    fs.writeFileSync(marca, String(process.pid), { flag: "wx" });
+  } catch {
+    try {
+      if (fs.statSync(marca).mtimeMs < Date.now() - 30_000) fs.rmSync(marca, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+    return;
+  }
+  try {
+    const agora = lerTrava(arquivo);
+    if (agora && agora.ino === velha.ino && agora.mtimeMs === velha.mtimeMs && agora.texto === velha.texto) fs.rmSync(arquivo, { force: true });
+  } finally {
+    fs.rmSync(marca, { force: true });
+  }
+}
+
+function pausa(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+// Takes the lock for this process with an exclusive create; a stale lock is
+// taken over. While another live process holds it, nothing is written and
+// `InstalacaoEmAndamento` is raised: two runs writing estado.json from their
+// own records lose steps.
 export function travar(ctx: Ctx): () => void {
   if (ctx.dryRun) return () => soltar(ctx);
+  const arquivo = caminhoDaTrava(ctx);
+  try {
+    fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+    for (let vez = 0; vez < 100; vez++) {
+      if (criarTrava(arquivo)) return () => soltar(ctx);
+      const lida = lerTrava(arquivo);
+      if (!lida) continue;
+      if (lida.pid === process.pid) return () => soltar(ctx);
+      const dono = donoVivo(lida);
+      if (dono !== null) throw new InstalacaoEmAndamento(dono);
+      tomarVelha(arquivo, lida);
+      // another taker may be halfway through the same takeover
+      pausa(5 + Math.floor(Math.random() * 20));
+    }
+  } catch (e) {
+    if (e instanceof InstalacaoEmAndamento) throw e;
+    // the lock is a marker for the check script, never a reason to stop
+    ctx.log("aviso", "trava", (e as Error).message);
+    return () => soltar(ctx);
+  }
   const dono = donoDaTrava(ctx);
   if (dono !== null) throw new InstalacaoEmAndamento(dono);
-  try {
-    fs.writeFileSync(caminhoDaTrava(ctx), String(process.pid));
-  } catch {
-    // the lock is a marker for the check script, never a reason to stop
-  }
+  ctx.log("aviso", "trava", "não consegui criar", arquivo);
   return () => soltar(ctx);
 }
 

@@ -1,11 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { cmdLe, argvDoWindows } from "./sim/cmdexe.js";
+import { cmdLe, argv as argvDoWindows } from "./sim/cmdexe.js";
 import { caminhosDoMaestri, comandoDoAjeitor, donoDoExecutavel, linhaCmd, pathDoWindows, programasWindows } from "../app/windows.js";
 
 test("linhaCmd: hostile values reach the program unchanged and start no command of their own", () => {
   const env = { PATH: "C:\\Windows", USERNAME: "ana", COMSPEC: "C:\\Windows\\system32\\cmd.exe" };
-  const hostis = ['x" & calc & "', "%USERNAME%", '"%PATH%"', "a|b", "a^b", "(x) > y", "fim\\", 'barra\\"', "", "só espaço ", "!x!", "<tag>"];
+  const hostis = ['x" & calc & "', "%USERNAME%", "%PATH:~0,3%", "%PATH:C=D%", '"%PATH%"', "a|b", "a^b", "(x) > y", "fim\\", 'barra\\"', "", "só espaço ", "!x!", "<tag>"];
   for (const valor of hostis) {
     const linha = linhaCmd("gh", ["auth", "login", valor]);
     assert.ok(linha.startsWith('"') && linha.endsWith('"'), "one outer pair, which /s removes");

@@ -275,7 +275,7 @@ test("npm run app's launcher records what the app did in a file, one JSON line e
   const casa = casaNova();
   const arquivo = path.join(m.dir, "casca.jsonl");
   const filho = spawn(process.execPath, [path.join(RAIZ, "dist", "app", "abrir.js"), "--home", casa, "--plataforma", "win32"], {
-    env: { ...process.env, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
+    env: { ...m.env, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
     stdio: "ignore",
   });
   const linhas = () => (fs.existsSync(arquivo) ? ler(arquivo).split("\n").filter(Boolean).map((l) => JSON.parse(l) as { o: string }) : []);

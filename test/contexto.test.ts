@@ -1,10 +1,12 @@
-import { test, mock } from "node:test";
+import { test, mock, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarCtx, seguro } from "../src/contexto.js";
-import { mesclar } from "../src/arquivos.js";
+import { EventEmitter } from "node:events";
+import type { spawn, ChildProcess } from "node:child_process";
+import { matar, criarCtx, seguro } from "../src/contexto.js";
+import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA } from "../src/arquivos.js";
 import { resumoArgs, MASCARA } from "../src/segredos.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
 
@@ -29,9 +31,17 @@ test("the log line has the ISO time, the kind first, and long arguments shortene
   assert.ok(linha.endsWith(` ${esperado}`), linha);
 });
 
+const CHAVE_DO_AMBIENTE = "chaveSemPrefixoConhecido42";
+
 test("secrets never reach the log, the failure or its message", async () => {
   const home = pastaTemporaria();
+  const antes = process.env.VEZAVU_API_KEY;
+  process.env.VEZAVU_API_KEY = CHAVE_DO_AMBIENTE;
   const ctx = criarCtx({ home, plataforma: "linux" });
+  after(() => {
+    if (antes === undefined) delete process.env.VEZAVU_API_KEY;
+    else process.env.VEZAVU_API_KEY = antes;
+  });
   // the program fails and echoes its arguments on the error output, or only
   // what follows the "=" of its last argument
   const ecoa = 'echo "$@" >&2; exit 3';
@@ -47,6 +57,13 @@ test("secrets never reach the log, the failure or its message", async () => {
     { args: ["-H", "x-api-key: chaveQualquer12345"], segredo: "chaveQualquer12345" },
     { args: ["config", "set", "//registro.exemplo/:_authToken=npmSegredo12345"], segredo: "npmSegredo12345" },
     { args: ["clone", "https://ana:senhaDoGit987@exemplo.com/a/b.git"], segredo: "senhaDoGit987" },
+    { args: ['{\\"refresh_token\\":\\"rtSegredoEscapado123\\"}'], segredo: "rtSegredoEscapado123" },
+    { args: ["eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U"], segredo: "dozjgNryP4J3jVmNHl0w5N" },
+    { args: ["config", "github.token=ghSegredoPontuado123"], segredo: "ghSegredoPontuado123" },
+    // the engine's own key, without a known prefix, echoed by the program
+    { args: ["x"], segredo: CHAVE_DO_AMBIENTE, script: 'echo "Invalid API key: $VEZAVU_API_KEY" >&2; exit 3' },
+    // a failure over several lines: each carries the log's prefix and is masked
+    { args: ["x"], segredo: "senhaNaTerceiraLinha9", script: 'p=senhaNa; printf "um\\ndois\\r\\npassword=${p}TerceiraLinha9\\n" >&2; exit 3' },
   ];
   for (const c of casos) {
     const erro = await ctx
@@ -54,11 +71,12 @@ test("secrets never reach the log, the failure or its message", async () => {
       .then(() => null, (e: Error) => e);
     assert.ok(erro, "the command must fail");
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
-    assert.ok(erro.message.includes(MASCARA));
+    assert.ok(erro.message.includes(MASCARA), erro.message);
   }
   const log = lerLog(home);
   for (const c of casos) assert.ok(!log.includes(c.segredo), `log leaks ${c.segredo}`);
   assert.match(log, /ERRO sh /);
+  for (const linha of log.trimEnd().split("\n")) assert.match(linha, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
 });
 
 test("a failure with ignorarErro is a warning and gives the empty text", async () => {
@@ -288,4 +306,70 @@ test("links open with the platform's own handler, ampersands intact", async () =
     ctx.log("$", prog, ...(args ?? []));
     assert.ok(lerLog(home).includes(esperado), plataforma);
   }
+});
+
+test("a time-out or an abort ends the program: on Windows the whole tree under cmd.exe", async () => {
+  const chamadas: string[][] = [];
+  const iniciar = ((cmd: string, args: string[]) => {
+    chamadas.push([cmd, ...args]);
+    return new EventEmitter();
+  }) as unknown as typeof spawn;
+  let morto = false;
+  matar({ pid: 4242, kill: () => (morto = true) } as unknown as ChildProcess, true, iniciar);
+  assert.deepEqual(chamadas, [["taskkill", "/PID", "4242", "/T", "/F"]]);
+  assert.equal(morto, false, "not cmd.exe alone");
+
+  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
+  const parar = new AbortController();
+  const inicio = Date.now();
+  setTimeout(() => parar.abort(), 100);
+  assert.equal(await ctx.runVisivel("sleep", ["30"], { sinal: parar.signal, ignorarErro: true }), 130);
+  assert.ok(Date.now() - inicio < 5000);
+});
+
+test("a merge that replaces a value of another kind sets the person's file aside first; one too deep is set aside and rebuilt", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const fundo = `${'{"a":'.repeat(20000)}1${"}".repeat(20000)}`;
+  const casos: [string, string, unknown, boolean][] = [
+    ["allow as a text", '{"permissions":{"allow":"Bash(npm run *)"}}', { permissions: { allow: ["Read"] } }, true],
+    ["a hook event holding an object", '{"hooks":{"Stop":{"command":"meu"}}}', { hooks: { Stop: [{ hooks: [] }] } }, true],
+    ["env as a text", '{"env":"X=1"}', { env: { VEZAVU_AJEITOR_VAULT: "/v" } }, true],
+    ["projects as a list", '{"projects":["/casa"]}', { projects: { "/casa": { hasTrustDialogAccepted: true } } }, true],
+    ["an object replaced by a plain value", '{"language":{"nome":"x"}}', { language: "Português" }, true],
+    ["a plain value updated", '{"language":"English","outra":1}', { language: "Português" }, false],
+    ["a missing key and a null one", '{"env":null}', { env: { A: "1" }, novo: [1] }, false],
+    ["nested 20,000 deep", fundo, { a: 1 }, true],
+  ];
+  casos.forEach(([nome, texto, patch, copia], i) => {
+    const arq = path.join(home, `caso-${i}`, "settings.json");
+    fs.mkdirSync(path.dirname(arq));
+    fs.writeFileSync(arq, texto);
+    ctx.mesclarJson(arq, patch);
+    const copias = fs.readdirSync(path.dirname(arq)).filter((n) => n.startsWith("settings.json.quebrado-"));
+    assert.equal(copias.length, copia ? 1 : 0, nome);
+    if (copia) assert.equal(fs.readFileSync(path.join(path.dirname(arq), copias[0] as string), "utf8"), texto, nome);
+    assert.doesNotThrow(() => JSON.parse(fs.readFileSync(arq, "utf8")), nome);
+  });
+  assert.deepEqual(JSON.parse(fs.readFileSync(path.join(home, "caso-7", "settings.json"), "utf8")), { a: 1 }, "rebuilt from the patch");
+  assert.match(lerLog(home), /aviso json fundo demais pra mesclar, copiado e refeito .*caso-7/);
+  assert.match(lerLog(home), /aviso json com valor de outro tipo, copiado antes de mesclar .*caso-0/);
+});
+
+test("a file where a folder must be: the file is left alone and the sentence names it", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arquivo = path.join(home, ".vezavu");
+  fs.writeFileSync(arquivo, "do usuário");
+  for (const fazer of [() => ctx.criarPasta(path.join(arquivo, "hooks")), () => ctx.escrever(path.join(arquivo, "hooks", "a.cjs"), "x"), () => fs.mkdirSync(arquivo)]) {
+    let erro: unknown;
+    try {
+      fazer();
+    } catch (e) {
+      erro = e;
+    }
+    assert.equal(pastaOcupada(erro)?.message, FRASE_PASTA_OCUPADA.replace("{arquivo}", arquivo));
+  }
+  assert.equal(fs.readFileSync(arquivo, "utf8"), "do usuário");
+  assert.equal(pastaOcupada(Object.assign(new Error("x"), { code: "EEXIST", syscall: "link", path: arquivo })), null, "a file that exists is no folder's place");
 });

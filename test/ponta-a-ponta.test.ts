@@ -4,8 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawn } from "node:child_process";
 
-import { criarMaquina, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, VERSAO_DO_PACOTE, type Maquina } from "./sim/maquina.js";
 import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
+import { mudarVercel } from "./sim/programas/vercel.js";
 
 const maquinas: Maquina[] = [];
 function maquina(plataforma: "darwin" | "linux" | "win32"): Maquina {
@@ -21,7 +22,7 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     const r = await m.rodar(["--sim"]);
     assert.equal(r.codigo, 0, r.erro);
     const estado = m.estado();
-    assert.equal(estado.versao, "1.9.6");
+    assert.equal(estado.versao, VERSAO_DO_PACOTE);
     assert.equal(estado.idioma, "pt");
     assert.equal((estado.respostas as { autonomia?: string }).autonomia !== undefined, true);
     // nothing can be downloaded on this machine (every source points at a closed
@@ -59,7 +60,7 @@ test("a dry run leaves no state file and starts nothing", async () => {
   const m = maquina("linux");
   const r = await m.rodar(["--sim", "--dry-run"]);
   assert.equal(r.codigo, 0);
-  assert.ok(r.saida.includes("versão 1.9.6  (modo de teste, nada vai ser alterado)"));
+  assert.ok(r.saida.includes(`versão ${VERSAO_DO_PACOTE}  (modo de teste, nada vai ser alterado)`));
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, "estado.json")), false);
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
@@ -68,7 +69,7 @@ test("help prints before anything is made; subcommands still to come say so and 
   const m = maquina("linux");
   const ajuda = await m.rodar(["ajuda"]);
   assert.equal(ajuda.codigo, 0);
-  assert.ok(ajuda.saida.startsWith("\nVezavu Ajeitor 1.9.6\n"));
+  assert.ok(ajuda.saida.startsWith(`\nVezavu Ajeitor ${VERSAO_DO_PACOTE}\n`));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
   for (const sub of ["atualizar", "remover", "exportar", "pedir-ajuda"]) {
     const r = await m.rodar([sub]);
@@ -82,7 +83,8 @@ test("help prints before anything is made; subcommands still to come say so and 
 
 test("an unexpected failure gives two plain lines and exit code 1", async () => {
   const m = maquina("linux");
-  fs.writeFileSync(m.pastaAjeitor, "não é uma pasta");
+  // a log that can't be written: a folder where the file goes
+  fs.mkdirSync(path.join(m.pastaAjeitor, "registro.log"), { recursive: true });
   const r = await m.rodar(["--sim"]);
   assert.equal(r.codigo, 1);
   assert.match(r.erro, /^\nDeu um problema que eu não esperava: .+\nO registro completo está em ~\/Vezavu Ajeitor\/registro\.log\n$/);
@@ -90,7 +92,7 @@ test("an unexpected failure gives two plain lines and exit code 1", async () => 
 
 function comRespostas(m: Maquina, modulos: Record<string, unknown> = {}): string {
   fs.mkdirSync(m.pastaAjeitor, { recursive: true });
-  const texto = JSON.stringify({ modulos, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base", "nucleo"] } });
+  const texto = JSON.stringify({ modulos, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base", "nucleo"] } });
   fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), texto);
   return texto;
 }
@@ -184,6 +186,8 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   after(() => servidor.fechar());
   const codigo = "Cod1go-De-Login_0123456789";
   mudarVezavuDe(m, (e) => void (e.codigos = [codigo]));
+  // the publishing step's login goes through at once, so its wait is short
+  mudarVercel(m.dir, (e) => void (e.proximo = "joao-silva"));
 
   const r = await m.rodar(["--sim"], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "60" }, aoIniciar: digitarQuandoPedir(codigo) });
   assert.equal(r.codigo, 0, r.erro);
@@ -196,15 +200,19 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   assert.equal(lerVezavu(m.dir).logado, true);
 
   const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
-  assert.ok(chamadas.includes(`curl -fsSL ${servidor.url}/setup_lts.x -o ${chamadas.find((c) => c.startsWith("curl "))?.split(" -o ")[1]}`));
+  // NodeSource's script comes through the engine's own download
+  assert.ok(servidor.pedidos.some((p) => p.caminho === "/setup_lts.x"));
+  assert.ok(!chamadas.some((c) => c.startsWith("curl ") && c.includes("setup_lts.x")));
   assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
   assert.deepEqual(
     chamadas.filter((c) => c.startsWith("apt-get install")),
-    ["apt-get install -y nodejs", "apt-get install -y git"],
+    // the GitHub step then tries the distribution's gh; its own source's key
+    // is out of reach here, so the chain stops before adding the source
+    ["apt-get install -y nodejs", "apt-get install -y git", "apt-get install -y gh"],
   );
   assert.ok(chamadas.includes("vezavu auth login"));
   assert.ok(fs.existsSync(path.join(m.home, ".local", "bin", "vezavu")), "the vendor's script put the command in ~/.local/bin");
-  assert.ok(!chamadas.some((c) => c.startsWith("npm")), "no fallback was needed");
+  assert.ok(!chamadas.some((c) => c.startsWith("npm") && c.includes("@vezavu/vezavu-code")), "no fallback was needed");
   assert.match(fs.readFileSync(path.join(m.home, ".zshrc"), "utf8"), /^\n# Vezavu Ajeitor\nexport PATH="\$HOME\/\.local\/bin:\$PATH"\n$/);
   assert.ok(!m.log().includes(codigo));
 

@@ -1,4 +1,4 @@
-import { test, after } from "node:test";
+import { test, after, mock } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -198,12 +198,17 @@ test("a dry run copies nothing and leaves no mark", () => {
   assert.equal(ctx.estado.presente, undefined);
 });
 
+const FUNDO = `${'{"a":'.repeat(20000)}1${"}".repeat(20000)}`;
+
 test("the gift's Obsidian settings win key by key; a file that does not parse is copied only where none is", () => {
   const dir = presente({}, {
     ".obsidian/appearance.json": '\uFEFF{"theme":"moonstone","cssTheme":"Minimal"}',
     ".obsidian/community-plugins.json": '["calendar","dataview"]',
     ".obsidian/quebrado.json": "{ não",
     ".obsidian/hotkeys.json": "{ também não",
+    // nested too deep to merge, on either side
+    ".obsidian/app.json": FUNDO,
+    ".obsidian/core-plugins.json": '{"sync":false}',
   });
   const ctx = ctxCom(dir);
   const obs = path.join(ctx.home, "Cofre", ".obsidian");
@@ -211,7 +216,11 @@ test("the gift's Obsidian settings win key by key; a file that does not parse is
   fs.writeFileSync(path.join(obs, "appearance.json"), JSON.stringify({ theme: "obsidian", baseFontSize: 16 }));
   fs.writeFileSync(path.join(obs, "community-plugins.json"), JSON.stringify(["dataview", "templater-obsidian"]));
   fs.writeFileSync(path.join(obs, "hotkeys.json"), "{}\n");
-  assert.equal(mesclarObsidian(ctx, path.join(ctx.home, "Cofre")), 2);
+  fs.writeFileSync(path.join(obs, "core-plugins.json"), FUNDO);
+  assert.equal(mesclarObsidian(ctx, path.join(ctx.home, "Cofre")), 3);
+  assert.equal(fs.readFileSync(path.join(obs, "app.json"), "utf8"), FUNDO, "copied where none was");
+  assert.deepEqual(JSON.parse(fs.readFileSync(path.join(obs, "core-plugins.json"), "utf8")), { sync: false }, "rebuilt");
+  assert.equal(fs.readdirSync(obs).filter((f) => f.startsWith("core-plugins.json.quebrado-")).length, 1, "the person's set aside");
   const ler = (f: string) => fs.readFileSync(path.join(obs, f), "utf8");
   assert.deepEqual(JSON.parse(ler("appearance.json")), { theme: "moonstone", baseFontSize: 16, cssTheme: "Minimal" });
   assert.deepEqual(JSON.parse(ler("community-plugins.json")), ["dataview", "templater-obsidian", "calendar"]);
@@ -247,4 +256,31 @@ test("a gift spelled decomposed lands in the vault's own folders, and a note the
   assert.ok(fs.existsSync(path.join(vault, "VEZAVU", "padrões", "Gosta de listas.md")));
   assert.deepEqual(fs.readdirSync(vault).filter((f) => f.endsWith(".md")), [nfd("Reunião.md")]);
   assert.equal(fs.readFileSync(path.join(vault, nfd("Reunião.md")), "utf8"), "da pessoa\n");
+});
+
+test("a copy cut short leaves no file under the person's name: the next run copies it whole and clears the leftover", () => {
+  const grande = Buffer.alloc(3 * 1024 * 1024, 7);
+  const dir = presente({}, { "Aulas/aula.mp4": "" });
+  fs.writeFileSync(path.join(dir, "cofre", "Aulas", "aula.mp4"), grande);
+  const ctx = ctxCom(dir);
+  const vault = path.join(ctx.home, "Documents", "Cofre");
+  // what a killed copy of another run left beside the target
+  const sobra = path.join(vault, "Aulas", ".aula.mp4.999999999.0badf00d.tmp");
+  fs.mkdirSync(path.dirname(sobra), { recursive: true });
+  fs.writeFileSync(sobra, grande.subarray(0, 1000));
+  // this run's copy dies half-way
+  const copia = fs.copyFileSync;
+  const cortada = mock.method(fs, "copyFileSync", (origem: fs.PathLike, destino: fs.PathLike) => {
+    fs.writeFileSync(destino, grande.subarray(0, 1000));
+    throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+  });
+  assert.throws(() => copiarCofre(ctx, vault), /ENOSPC/);
+  cortada.mock.restore();
+  assert.equal(fs.copyFileSync, copia);
+  assert.equal(fs.existsSync(path.join(vault, "Aulas", "aula.mp4")), false, "no half file under the person's name");
+
+  const depois = ctxCom(dir);
+  assert.equal(copiarCofre(depois, vault).copiados, 1);
+  assert.ok(fs.readFileSync(path.join(vault, "Aulas", "aula.mp4")).equals(grande));
+  assert.deepEqual(fs.readdirSync(path.join(vault, "Aulas")), ["aula.mp4"], "no temporary file left");
 });

@@ -1,13 +1,14 @@
 import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 
 import { criarCtx, type Flags } from "../src/contexto.js";
 import { travar, soltar, caminhoDaTrava, escreverConferencia, emCrlf, InstalacaoEmAndamento, FRASE_INSTALANDO } from "../src/trava.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
-import { RAIZ } from "./sim/maquina.js";
+import { RAIZ, criarMaquina, VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 const vivos: ChildProcess[] = [];
 function processoVivo(): number {
@@ -106,7 +107,7 @@ test("the shell check script: mode 0755, values escaped for double quotes, the o
 // it records each wait, and can end the install's process after some.
 async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }): Promise<{ saida: string; esperas: string[]; home: string }> {
   const { ctx, caminho } = escrito({ plataforma: "linux" });
-  fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base"] } }));
+  fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base"] } }));
   if (opcoes.dono !== null) fs.writeFileSync(caminhoDaTrava(ctx), String(opcoes.dono));
   const bin = path.join(ctx.home, ".local", "bin");
   fs.mkdirSync(bin, { recursive: true });
@@ -124,14 +125,16 @@ async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }
     ].join("\n"),
     { mode: 0o755 },
   );
+  // the simulated machine's environment: the repair it starts finds only fakes
+  // and loopback addresses
+  const m = criarMaquina();
+  after(() => m.limpar());
   const env = {
-    PATH: `${path.dirname(process.execPath)}:/usr/bin:/bin`,
+    ...m.env,
     HOME: ctx.home,
-    LANG: "C.UTF-8",
     ESPERAS: registro,
     DONO: String(opcoes.dono ?? ""),
     MATAR_DEPOIS: String(opcoes.matarDepois ?? ""),
-    VEZAVU_AJEITOR_PAINEL: "0",
   };
   const saida = await new Promise<string>((resolve, reject) => {
     const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });
@@ -167,4 +170,64 @@ test("the shell check script waits only while the lock's process lives, and at m
   const segue = await rodarScript({ dono: processoVivo() });
   assert.equal(segue.esperas.length, 120);
   assert.ok(segue.saida.includes("Tem uma instalação do Vezavu Ajeitor rodando agora, então não instalei nada"), segue.saida);
+});
+
+test("a lock whose id now names a process that started after it is stale", async () => {
+  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
+  const trava = caminhoDaTrava(ctx);
+  // written a minute ago (after the machine started), by a process long gone
+  const antes = new Date(Date.now() - Math.min(60, os.uptime() / 2) * 1000);
+  const reusado = processoVivo();
+  await new Promise((r) => setTimeout(r, 50));
+  fs.writeFileSync(trava, String(reusado));
+  fs.utimesSync(trava, antes, antes);
+  const soltarEsta = travar(ctx);
+  assert.equal(fs.readFileSync(trava, "utf8"), String(process.pid));
+  soltarEsta();
+});
+
+// Each child takes the lock at the same moment and holds it until all have
+// tried; a child that dies holding nothing leaves a stale lock behind first.
+const TOMADOR = `
+  const { criarCtx } = await import(${JSON.stringify(new URL("../src/contexto.js", import.meta.url).href)});
+  const { travar } = await import(${JSON.stringify(new URL("../src/trava.js", import.meta.url).href)});
+  const ctx = criarCtx({ home: process.argv[1], plataforma: "linux" });
+  const largada = Number(process.argv[2]);
+  while (Date.now() < largada) {}
+  try { travar(ctx); process.stdout.write("ganhou"); } catch (e) { process.stdout.write(e.name); }
+  setTimeout(() => {}, 400);`;
+
+test("takers started together: exactly one holds the lock, over a free lock and over a dead one's", async () => {
+  const volta = async (n: number) => {
+    const home = pastaTemporaria();
+    const ctx = criarCtx({ home, plataforma: "linux" });
+    if (n % 2) fs.writeFileSync(caminhoDaTrava(ctx), String(processoMorto()));
+    const largada = Date.now() + 1200;
+    const saidas = await Promise.all(
+      Array.from({ length: 4 }, () => {
+        const filho = spawn(process.execPath, ["--input-type=module", "-e", TOMADOR, home, String(largada)], { stdio: ["ignore", "pipe", "inherit"] });
+        let texto = "";
+        filho.stdout.on("data", (b: Buffer) => (texto += b.toString("utf8")));
+        return new Promise<string>((ok) => filho.on("close", () => ok(texto)));
+      }),
+    );
+    assert.equal(saidas.filter((s) => s === "ganhou").length, 1, `${n}: ${saidas.join(" ")}`);
+    assert.equal(saidas.filter((s) => s === "InstalacaoEmAndamento").length, 3);
+    assert.deepEqual(fs.readdirSync(ctx.pastaAjeitor).filter((f) => f.startsWith(".instalando.")), [], "no marker or temporary file left");
+  };
+  // two batches of rounds side by side
+  for (const lote of [0, 1]) await Promise.all(Array.from({ length: 5 }, (_, i) => volta(lote * 5 + i)));
+});
+
+test("two installs started together: one runs, the other is refused", async () => {
+  for (let volta = 0; volta < 3; volta++) {
+    const m = criarMaquina();
+    after(() => m.limpar());
+    const [a, b] = await Promise.all([m.rodar(["--sim"]), m.rodar(["--sim"])]);
+    const codigos = [a.codigo, b.codigo].sort();
+    assert.deepEqual(codigos, [0, 1], `${a.saida}\n${b.saida}`);
+    const recusada = a.codigo === 1 ? a : b;
+    assert.ok(recusada.saida.includes(FRASE_INSTALANDO), recusada.saida);
+    assert.equal(m.estado().modulos.base?.ok, false, "the install that ran kept its record");
+  }
 });

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 
 import type { Ctx, RunVisivel } from "../src/contexto.js";
 import { ui } from "../src/ui.js";
-import { codigoDoLogin, logado, loginVezavu, vezavuCode, JA_FIZ_LOGIN } from "../src/modulos/base/vezavu.js";
+import { codigoDoLogin, logado, loginVezavu, vezavuCode, JA_FIZ_LOGIN, PATH_DO_USUARIO_WIN } from "../src/modulos/base/vezavu.js";
 import { criarServidor, type Programa } from "./sim/maquina.js";
 import { comVezavu, linuxNovo, maquinaDeTeste, na, pacotes, lerVezavu } from "./sim/linux.js";
 import { lerLog } from "./ajuda.js";
@@ -59,11 +59,11 @@ test("logado reads the JSON answer and the older text form", async () => {
 // The desktop app's invisible terminal as the login sees it: the program's
 // input is a pipe, and what is typed is echoed into the log, as a terminal
 // would echo it.
-function terminalDoApp(ctx: Ctx, digitados: string[]): RunVisivel {
+function terminalDoApp(ctx: Ctx, digitados: string[], ambiente: NodeJS.ProcessEnv): RunVisivel {
   return (programa, args = [], o = {}) =>
     new Promise((resolve) => {
       ctx.log("$ (terminal do app)", programa, ...args);
-      const filho = spawn(programa, args, { stdio: ["pipe", "ignore", "ignore"] });
+      const filho = spawn(programa, args, { env: { ...ambiente, ...o.env }, stdio: ["pipe", "ignore", "ignore"] });
       o.sinal?.addEventListener("abort", () => filho.kill());
       if (o.sinal?.aborted) filho.kill();
       o.aoIniciar?.((linha) => {
@@ -101,7 +101,7 @@ test("desktop login: texts that are no code, the done button, a refused code, th
   comVezavu(m, { codigos: [BOM] });
   const digitados: string[] = [];
   await na(m, { app: true }, async (ctx, tela) => {
-    ctx.runVisivel = terminalDoApp(ctx, digitados);
+    ctx.runVisivel = terminalDoApp(ctx, digitados, m.env);
     const campo = campoDeColar();
     const login = loginVezavu(ctx);
     await campo.colar("olá, copiei?", 1);
@@ -134,7 +134,7 @@ test("three refused codes end the login pending, with no long wait", async () =>
   comVezavu(m);
   const inicio = Date.now();
   await na(m, { app: true }, async (ctx) => {
-    ctx.runVisivel = terminalDoApp(ctx, []);
+    ctx.runVisivel = terminalDoApp(ctx, [], m.env);
     const campo = campoDeColar();
     const login = loginVezavu(ctx);
     for (let rodada = 1; rodada <= 3; rodada++) void campo.colar(`${RUIM}${rodada}`, rodada);
@@ -152,7 +152,7 @@ test("the skip button ends the login program within a second and leaves the step
   const m = maquina();
   comVezavu(m);
   await na(m, { app: true }, async (ctx) => {
-    ctx.runVisivel = terminalDoApp(ctx, []);
+    ctx.runVisivel = terminalDoApp(ctx, [], m.env);
     campoDeColar();
     let pulou = false;
     ui.pulou = () => pulou;
@@ -221,7 +221,13 @@ test("on Windows the assistant comes from the PowerShell script, npm as the fall
   const ps = m.chamadas("powershell").map((c) => c.args);
   assert.deepEqual(ps[0], ["-NoProfile", "-ExecutionPolicy", "Bypass", "-Command", `irm '${servidor.url}/it''s/install.ps1' | iex`]);
   assert.deepEqual(m.chamadas("npm").map((c) => c.args), [["install", "-g", "@vezavu/vezavu-code"]]);
-  assert.equal(ps[1]?.[0], "-NoProfile");
-  assert.match(ps[1]?.[2] ?? "", /Join-Path \$env:APPDATA 'npm'/);
-  assert.ok(!(ps[1]?.[2] ?? "").includes('"'), "no double quote has to cross cmd.exe");
+  // the script crosses cmd.exe whole, and keeps the person's %VAR% entries as stored
+  assert.deepEqual(ps[1]?.slice(0, 3), ["-NoProfile", "-NonInteractive", "-EncodedCommand"]);
+  const script = Buffer.from(ps[1]?.[3] ?? "", "base64").toString("utf16le");
+  assert.equal(script, PATH_DO_USUARIO_WIN);
+  assert.match(script, /Join-Path \$env:APPDATA 'npm'/);
+  assert.match(script, /GetValue\('Path', '', \[Microsoft\.Win32\.RegistryValueOptions\]::DoNotExpandEnvironmentNames\)/);
+  assert.match(script, /SetValue\('HKEY_CURRENT_USER\\Environment', 'Path', \$p, \[Microsoft\.Win32\.RegistryValueKind\]::ExpandString\)/);
+  assert.ok(!/GetEnvironmentVariable\('Path'|SetEnvironmentVariable\('Path'/.test(script), "no expanding read or write of the Path");
+  assert.match(script, /ExpandEnvironmentVariables\(\$_\)/, "an entry stored as %VAR% counts as the folder it names");
 });

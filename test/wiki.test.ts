@@ -167,3 +167,21 @@ test("an English vault locks the English folder names and the check looks for th
   fs.writeFileSync(path.join(vault, ".vezavu", "settings.json"), JSON.stringify({ permissions: { deny: TRAVAS.pt } }));
   assert.equal((await verificarWiki(ctx, vault))[2]?.ok, false);
 });
+
+test("a run killed before the vault's first commit: the next run makes it, with the same identity", async () => {
+  for (const corte of ["depois do init", "no meio do add"]) {
+    const { ctx, vault } = novo();
+    ctx.resp.nome = "Ana";
+    fs.writeFileSync(path.join(vault, "minha nota.md"), "da pessoa");
+    // what a kill leaves: a repository with no commit, perhaps a lock of its index
+    execFileSync("git", ["init", "-q"], { cwd: vault });
+    if (corte === "no meio do add") fs.writeFileSync(path.join(vault, ".git", "index.lock"), "");
+    await montarWiki(ctx, vault);
+    const log = execFileSync("git", ["-C", vault, "log", "--format=%an|%s"], { encoding: "utf8" }).trim();
+    assert.equal(log, "Vezavu Ajeitor|Cofre montado pelo Vezavu Ajeitor", corte);
+    assert.ok(execFileSync("git", ["-C", vault, "ls-files"], { encoding: "utf8" }).includes("minha nota.md"), corte);
+    // a history that is there is left alone
+    await montarWiki(ctx, vault);
+    assert.equal(execFileSync("git", ["-C", vault, "log", "--format=%s"], { encoding: "utf8" }).trim().split("\n").length, 1, corte);
+  }
+});

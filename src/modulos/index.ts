@@ -4,6 +4,10 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
+import { modulo as github } from "./github.js";
+import { modulo as chrome } from "./chrome.js";
+import { modulo as vercel } from "./vercel.js";
+import { modulo as maestri } from "./maestri.js";
 import { modulo as effortless } from "./effortless.js";
 import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";
@@ -41,14 +45,14 @@ export const MODULOS: Modulo[] = [
   nucleo,
   effortless,
   obsidian,
-  pendente({ id: "github", nome: "GitHub (guardar e versionar o trabalho)", nomeCurto: "GitHub", descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)", padrao: true }, false),
-  pendente({ id: "chrome", nome: "IA no Chrome (navegar na internet)", nomeCurto: "Google Chrome", descricao: "Extensão que deixa a IA usar o seu navegador", padrao: true }, false),
-  pendente({ id: "vercel", nome: "Vercel (publicar sites na internet)", nomeCurto: "Publicar sites", descricao: "Deixa a IA colocar páginas no ar com um pedido seu", padrao: true }, true),
+  github,
+  chrome,
+  vercel,
   pacotes,
   mcps,
   pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),
   pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, plataformas: ["darwin", "win32"] }, true),
-  pendente({ id: "maestri", nome: "Maestri (o seu painel com a IA)", nomeCurto: "Janela da IA", descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado", padrao: true, plataformas: ["darwin", "win32"] }, false),
+  maestri,
   pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true }, true),
   atalho,
   {

@@ -152,14 +152,48 @@ async function gitUsavel(ctx: Ctx): Promise<boolean> {
   return (await ctx.run("xcode-select", ["-p"], { ignorarErro: true, sempre: true, timeout: 15_000 })) !== "";
 }
 
+// Whether the vault's repository has a first commit, read from its files: a
+// run killed during `git add` or `git commit` leaves a `.git` with none. A
+// `.git` that is not a folder (a link to a repository elsewhere) is the
+// person's: it counts as history.
+export function temHistorico(vault: string): boolean {
+  const git = path.join(vault, ".git");
+  try {
+    if (!fs.statSync(git).isDirectory()) return true;
+    const head = fs.readFileSync(path.join(git, "HEAD"), "utf8").trim();
+    const ref = /^ref:\s*(\S+)$/.exec(head)?.[1];
+    if (!ref) return /^[0-9a-f]{40,64}$/.test(head);
+    if (fs.existsSync(path.join(git, ...ref.split("/")))) return true;
+    const empacotadas = lerOuVazio(path.join(git, "packed-refs"));
+    return empacotadas.split("\n").some((l) => l.trim().endsWith(` ${ref}`));
+  } catch {
+    return false;
+  }
+}
+
+function lerOuVazio(arquivo: string): string {
+  try {
+    return fs.readFileSync(arquivo, "utf8");
+  } catch {
+    return "";
+  }
+}
+
 export async function historicoLocal(ctx: Ctx, vault: string): Promise<void> {
-  if (ctx.dryRun || fs.existsSync(path.join(vault, ".git"))) return;
+  if (ctx.dryRun) return;
+  const git = path.join(vault, ".git");
+  const comecado = fs.existsSync(git);
+  if (comecado && temHistorico(vault)) return;
   if (!(await gitUsavel(ctx))) {
     ctx.log("sem git: cofre fica sem histórico local");
     return;
   }
-  await ctx.run("git", ["init", "-q"], { cwd: vault, ignorarErro: true });
-  if (!fs.existsSync(path.join(vault, ".git"))) return;
+  if (comecado) {
+    ctx.log("histórico do cofre sem o primeiro commit: refazendo", vault);
+    // the index lock of a git that was killed would refuse every add
+    ctx.apagar(path.join(git, "index.lock"));
+  } else await ctx.run("git", ["init", "-q"], { cwd: vault, ignorarErro: true });
+  if (!fs.existsSync(git)) return;
   ctx.escreverSeFaltar(path.join(vault, ".gitignore"), GITIGNORE);
   await ctx.run("git", ["add", "-A"], { cwd: vault, ignorarErro: true });
   await ctx.run("git", argsDoCommit(MENSAGEM_HISTORICO), { cwd: vault, ignorarErro: true });

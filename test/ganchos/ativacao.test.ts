@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 import { comandoInterno, escrita, gravarTranscrito, pedido, resultado } from '../sim/transcritos.js';
 
@@ -33,7 +34,7 @@ const estadoDe = (K: string) => JSON.parse(readFileSync(join(K, 'ajeitor-ativaca
 
 async function abrir(K: string, agora: number, entrada: Record<string, unknown> = { source: 'startup' }, env: NodeJS.ProcessEnv = {}) {
   const r = await rodarGancho('ativacao', entrada, {
-    env: { ...process.env, VEZAVU_AJEITOR_VEZAVU_DIR: K, VEZAVU_AJEITOR_AGORA: String(agora), VEZAVU_AJEITOR_ROTINA: '', TZ: 'UTC', ...env },
+    env: { ...ambienteDoKit(), VEZAVU_AJEITOR_VEZAVU_DIR: K, VEZAVU_AJEITOR_AGORA: String(agora), VEZAVU_AJEITOR_ROTINA: '', TZ: 'UTC', ...env },
   });
   assert.equal(r.codigo, 0);
   assert.equal(r.stderr, '');

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { registroDosGanchos, rodarGancho, rodarGanchos, caminhoDoGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 
 const tmp = pastaTemporaria();
@@ -22,7 +23,7 @@ describe('lesson events', { concurrency: true }, () => {
   test('each lesson event is one appended line, through the registered settings', async () => {
     const K = pasta(true);
     const settings = registroDosGanchos(join(caminhoDoGancho('aula'), '..'), '');
-    const env = { ...process.env, VEZAVU_AJEITOR_VEZAVU_DIR: K };
+    const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VEZAVU_DIR: K };
     const antes = Date.now();
     const passos: [string, Record<string, unknown>][] = [
       ['UserPromptSubmit', { session_id: 's1', prompt: 'oi' }],
@@ -52,7 +53,7 @@ describe('lesson events', { concurrency: true }, () => {
 
   test('without the marker nothing is read or written, and the hook ends at once', async () => {
     const K = pasta(false);
-    const r = await rodarGancho('aula', { hook_event_name: 'UserPromptSubmit' }, { env: { ...process.env, VEZAVU_AJEITOR_VEZAVU_DIR: K }, semFim: true });
+    const r = await rodarGancho('aula', { hook_event_name: 'UserPromptSubmit' }, { env: { ...ambienteDoKit(), VEZAVU_AJEITOR_VEZAVU_DIR: K }, semFim: true });
     assert.deepEqual([r.codigo, r.stdout], [0, '']);
     assert.ok(r.ms < 1500);
     assert.deepEqual(eventos(K), []);
@@ -60,7 +61,7 @@ describe('lesson events', { concurrency: true }, () => {
 
   test('input that is not JSON gives no line; a folder that cannot take the file is ignored', async () => {
     const K = pasta(true);
-    const env = { ...process.env, VEZAVU_AJEITOR_VEZAVU_DIR: K };
+    const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VEZAVU_DIR: K };
     assert.equal((await rodarGancho('aula', 'UserPromptSubmit', { env })).codigo, 0);
     assert.deepEqual(eventos(K), []);
     mkdirSync(join(K, 'ajeitor-aula-eventos.jsonl'));

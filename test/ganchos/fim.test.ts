@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 import { escrita, gravarTranscrito, pedido, resposta, type Linha } from '../sim/transcritos.js';
 
 const tmp = pastaTemporaria();
 const V = join(tmp, 'cofre');
-const env = { ...process.env, VEZAVU_AJEITOR_VAULT: V };
+const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: V };
 const fora = (n: number) => Array.from({ length: n }, (_, i) => escrita('Write', `${tmp}/site/pagina-${i}.html`));
 const lembrete = (n: number) =>
   `Antes de encerrar: esta sessão alterou ${n} arquivos e nada foi anotado no segundo cérebro. Escreva uma nota curta em ${V}/VEZAVU/projetos/ dizendo onde o trabalho parou e o que falta (uma ideia por nota, sem título, terminando com #vezavu #projeto). Se houve alguma decisão ou correção, anote também em decisões/ ou feedback/. Depois pode encerrar.`;
@@ -55,7 +56,7 @@ describe('note reminder at stop', { concurrency: true }, () => {
   });
 
   test('on Windows a note written with other letter case than the vault counts as inside', async () => {
-    const win = { ...process.env, VEZAVU_AJEITOR_VAULT: 'C:\\Users\\Ana\\Cofre', VEZAVU_AJEITOR_TESTE_WIN: '1' };
+    const win = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: 'C:\\Users\\Ana\\Cofre', VEZAVU_AJEITOR_TESTE_WIN: '1' };
     const linhas = [...fora(3), escrita('Write', 'c:/users/ana/cofre/vezavu/projetos/site.md')];
     assert.equal((await parar(linhas, {}, win)).stdout, '');
     // On Linux the same letters name another folder.

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { NOMES, criarCofre, nome, tagDe } from '../sim/cofre.js';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 import { escrita, gravarTranscrito, pedido } from '../sim/transcritos.js';
 
@@ -13,7 +14,7 @@ const HORA = 3_600_000;
 const t0 = Date.parse('2026-03-01T12:00:00Z');
 const cofre = criarCofre(join(tmp, 'Second Brain'), { idioma: 'en' });
 const V = cofre.raiz;
-const env = { ...process.env, VEZAVU_AJEITOR_VAULT: V, HOME: tmp, VEZAVU_AJEITOR_ROTINA: '' };
+const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: V, HOME: tmp, VEZAVU_AJEITOR_ROTINA: '' };
 
 describe('English copies', { concurrency: true }, () => {
   test('memory at start reads the English folders and pages, with the English labels', async () => {
@@ -49,7 +50,7 @@ describe('English copies', { concurrency: true }, () => {
 
   test('the note format asks each English folder for its English tag', async () => {
     const cofre = criarCofre(join(tmp, 'Another Brain'), { idioma: 'en' });
-    const env = { ...process.env, VEZAVU_AJEITOR_VAULT: cofre.raiz };
+    const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: cofre.raiz };
     for (const pasta of Object.keys(NOMES.tag)) {
       const tag = tagDe(pasta, 'en');
       assert.ok(tag);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { criarCofre, type Cofre } from '../sim/cofre.js';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 
 const tmp = pastaTemporaria();
@@ -16,7 +17,7 @@ const novoCofre = () => criarCofre(join(tmp, `cofre${++n}`));
 
 async function contexto(cofre: Cofre, entrada: Record<string, unknown> = {}, env: NodeJS.ProcessEnv = {}) {
   const r = await rodarGancho('cerebro-inicio', { cwd: tmp, ...entrada }, {
-    env: { ...process.env, HOME: casa, VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_ROTINA: '', ...env },
+    env: { ...ambienteDoKit(), HOME: casa, VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_ROTINA: '', ...env },
   });
   assert.equal(r.codigo, 0);
   assert.equal(r.stderr, '');

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { copiaInglesa } from '../sim/copias.js';
 import { criarCofre } from '../sim/cofre.js';
 import { HOOKS, bloqueou, caminhoDoGancho, registroDosGanchos, rodarGancho, rodarGanchos, type Gancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 
 const tmp = pastaTemporaria();
@@ -12,7 +13,7 @@ const cofre = criarCofre(join(tmp, 'cofre'));
 const vezavu = join(tmp, 'vezavu');
 mkdirSync(vezavu);
 writeFileSync(join(vezavu, 'ajeitor-aula-ativa'), '');
-const env = { ...process.env, VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_VEZAVU_DIR: vezavu };
+const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_VEZAVU_DIR: vezavu };
 const daPessoa = { tool_input: { file_path: join(cofre.raiz, 'Diário', 'x.md') } };
 
 describe('input reader', { concurrency: true }, () => {

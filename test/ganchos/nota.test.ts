@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { criarCofre } from '../sim/cofre.js';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 
 const tmp = pastaTemporaria();
 const cofre = criarCofre(join(tmp, 'cofre'));
 const V = cofre.raiz;
-const env = { ...process.env, VEZAVU_AJEITOR_VAULT: V };
+const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: V };
 
 const FRONT = 'tem frontmatter (---), e as notas do cérebro não levam';
 const TITULO = 'tem título com # e as notas não usam título, a primeira linha já é a ideia';
@@ -48,7 +49,7 @@ describe('note format', { concurrency: true }, () => {
       const arquivo = join(tmp, caso.replace(/\W+/g, '-'), ...relativo.split('/'));
       const proprio = criarCofre(join(tmp, caso.replace(/\W+/g, '-')));
       proprio.escrever(relativo, texto);
-      const r = await julgar(arquivo, { ...process.env, VEZAVU_AJEITOR_VAULT: proprio.raiz });
+      const r = await julgar(arquivo, { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: proprio.raiz });
       if (!problemas.length) return assert.deepEqual([r.codigo, r.stderr], [0, '']);
       assert.equal(r.codigo, 2);
       assert.equal(r.stderr, `A nota ${arquivo} está fora do padrão do segundo cérebro: ${problemas.join('; ')}. Corrija o arquivo agora.`);
@@ -73,7 +74,7 @@ describe('note format', { concurrency: true }, () => {
   });
 
   test('the boundary: backslashes only separate under Windows rules, case only folds there', async () => {
-    const win = { ...process.env, VEZAVU_AJEITOR_VAULT: 'C:\\Users\\Ana\\Cofre', VEZAVU_AJEITOR_TESTE_WIN: '1' };
+    const win = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: 'C:\\Users\\Ana\\Cofre', VEZAVU_AJEITOR_TESTE_WIN: '1' };
     for (const [arquivo, ambiente, desfazer] of [
       [`${V}/VEZAVU\\x.md`, env, true], // on Linux a file at the vault root
       [`${V}/Diário/.obsidian/x.json`, env, true], // a folder of the person that happens to be named so
@@ -92,7 +93,7 @@ describe('note format', { concurrency: true }, () => {
   test('a note that cannot be read, or no vault variable, passes', async () => {
     for (const [arquivo, ambiente] of [
       [`${V}/VEZAVU/decisões/sumiu.md`, env],
-      [cofre.escrever('VEZAVU/decisões/sem-tag.md', 'x'), { ...process.env, VEZAVU_AJEITOR_VAULT: '' }],
+      [cofre.escrever('VEZAVU/decisões/sem-tag.md', 'x'), { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: '' }],
     ] as const) {
       const r = await julgar(arquivo, ambiente);
       assert.deepEqual([r.codigo, r.stderr], [0, '']);

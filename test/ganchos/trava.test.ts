@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { criarCofre } from '../sim/cofre.js';
 import { rodarGancho } from '../sim/ganchos.js';
+import { ambienteDoKit } from '../sim/maquina.js';
 import { pastaTemporaria } from '../sim/pasta.js';
 
 const tmp = pastaTemporaria();
@@ -64,7 +65,7 @@ describe('vault lock', { concurrency: true }, () => {
   for (const [descricao, alvo, passa, extra = {}] of casos) {
     test(`${passa ? 'lets through' : 'refuses'}: ${descricao}`, async () => {
       const vault = extra.vault ?? (extra.win ? 'C:\\Users\\Ana\\Cofre' : V);
-      const env = { ...process.env, VEZAVU_AJEITOR_VAULT: vault, VEZAVU_AJEITOR_TESTE_WIN: extra.win ? '1' : '' };
+      const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault, VEZAVU_AJEITOR_TESTE_WIN: extra.win ? '1' : '' };
       const r = await rodarGancho('cerebro-trava', { tool_input: { [extra.ferramenta ?? 'file_path']: alvo }, cwd: extra.cwd ?? tmp }, { env });
       assert.equal(r.codigo, passa ? 0 : 2, r.stderr);
       assert.equal(r.stdout, '');
@@ -73,7 +74,7 @@ describe('vault lock', { concurrency: true }, () => {
   }
 
   test('the refusal names the path as made absolute and where the note belongs', async () => {
-    const r = await rodarGancho('cerebro-trava', { tool_input: { file_path: 'notas/../x.md' }, cwd: V }, { env: { ...process.env, VEZAVU_AJEITOR_VAULT: V } });
+    const r = await rodarGancho('cerebro-trava', { tool_input: { file_path: 'notas/../x.md' }, cwd: V }, { env: { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: V } });
     assert.equal(
       r.stderr,
       `Bloqueado: ${V}/notas/../x.md fica no segundo cérebro, fora da pasta VEZAVU/. Essa parte do cofre é da pessoa e o Vezavu não escreve nela. Se a informação importa, grave em ${V}/VEZAVU na subpasta certa. Se a pessoa pediu essa mudança, explique em uma frase que essa pasta é dela e mostre o texto pra ela mesma colar.`,
@@ -82,7 +83,7 @@ describe('vault lock', { concurrency: true }, () => {
 
   test('without a vault variable or a path, every write passes', async () => {
     for (const [vault, entrada] of [['', { tool_input: { file_path: `${V}/Diário/x.md` } }], [V, { tool_input: {} }], [V, { tool_input: { file_path: 42 } }]] as const) {
-      const r = await rodarGancho('cerebro-trava', entrada, { env: { ...process.env, VEZAVU_AJEITOR_VAULT: vault } });
+      const r = await rodarGancho('cerebro-trava', entrada, { env: { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault } });
       assert.deepEqual([r.codigo, r.stderr], [0, '']);
     }
   });

@@ -1,14 +1,35 @@
-// A model of how cmd.exe reads `/c "<line>"` and how a program's C runtime
-// then splits its command line, faithful to the rules that matter for
-// quoting: %var% expansion first (an undefined name stays as written), then
-// carets and quotes, with & | < > outside quotes ending the command.
-export function cmdLe(linha: string, env: Record<string, string>): { comando: string; operador: boolean } {
-  const expandida = linha.replace(/%([^%]+)%/g, (m, nome: string) => (Object.hasOwn(env, nome.toUpperCase()) ? (env[nome.toUpperCase()] as string) : m));
+// A model of how cmd.exe reads `/d /v:off /s /c "<line>"` and how a program
+// then splits its command line, faithful to the rules that matter for quoting:
+// %var% expansion first, with its substitution forms (`%var:a=b%`,
+// `%var:~0,3%`; an undefined name stays as written), carriage returns dropped,
+// then carets and quotes, with & | < > and a line break outside quotes ending
+// the command; with delayed expansion on (the registry can switch it on when
+// /v:off is missing), `!var!` expands last.
+export function expandir(nome: string, env: Record<string, string>): string | null {
+  const dois = nome.indexOf(":");
+  const variavel = (dois < 0 ? nome : nome.slice(0, dois)).toUpperCase();
+  if (!Object.hasOwn(env, variavel)) return null;
+  const valor = env[variavel] as string;
+  if (dois < 0) return valor;
+  const op = nome.slice(dois + 1);
+  const trecho = /^~(-?\d+)(?:,(-?\d+))?$/.exec(op);
+  if (trecho) return valor.slice(Number(trecho[1]), trecho[2] === undefined ? undefined : Number(trecho[2]));
+  const igual = op.indexOf("=");
+  if (igual > 0) return valor.split(op.slice(0, igual)).join(op.slice(igual + 1));
+  return null;
+}
+
+export function cmdLe(linha: string, env: Record<string, string>, atrasada = false): { comando: string; operador: boolean } {
+  const expandida = linha.replace(/%([^%]+)%/g, (m, nome: string) => expandir(nome, env) ?? m).replace(/\r/g, "");
   let saida = "";
   let aspas = false;
   let operador = false;
   for (let i = 0; i < expandida.length; i++) {
     const c = expandida[i] as string;
+    if (c === "\n") {
+      operador = true;
+      break;
+    }
     if (c === '"') {
       aspas = !aspas;
       saida += c;
@@ -20,10 +41,12 @@ export function cmdLe(linha: string, env: Record<string, string>): { comando: st
       break;
     } else saida += c;
   }
+  if (atrasada) saida = saida.replace(/!([^!]+)!/g, (m, nome: string) => expandir(nome, env) ?? m);
   return { comando: saida, operador };
 }
 
-export function argvDoWindows(linha: string): string[] {
+// Splitting of a command line by a program's C runtime.
+export function argv(linha: string): string[] {
   const args: string[] = [];
   let i = 0;
   while (i < linha.length) {

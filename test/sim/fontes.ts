@@ -58,6 +58,8 @@ function plist(executavel: string): string {
 \t<string>${executavel}</string>
 \t<key>CFBundleExecutable</key>
 \t<string>${executavel}</string>
+\t<key>CFBundleShortVersionString</key>
+\t<string>1.0</string>
 </dict>
 </plist>
 `;

@@ -10,7 +10,7 @@
 //               other events matchers are not consulted
 //   entrada     the hook input; `hook_event_name` (and `tool_name` on tool events) are filled in
 //               unless given
-//   env         the environment the assistant runs in (default process.env); `env` of the
+//   env         the environment the assistant runs in (default the kit's); `env` of the
 //               settings goes over it, as the assistant passes it to its hooks
 //   cwd         the hooks' working folder (default `entrada.cwd`, else this process's)
 //
@@ -22,8 +22,11 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ambienteDoKit } from './maquina.js';
+
+import { registroDosGanchos as registroDoNucleo } from '../../src/modulos/nucleo.js';
 
 /** The package root, from `dist/test/sim/` where this file runs once compiled. */
 export const RAIZ = fileURLToPath(new URL('../../../', import.meta.url));
@@ -92,7 +95,7 @@ export async function rodarGanchos(pedido: Pedido): Promise<ResultadoGancho[]> {
     ...(deFerramenta && ferramenta ? { tool_name: ferramenta } : {}),
     ...pedido.entrada,
   };
-  const env = { ...(pedido.env ?? process.env), ...settings.env };
+  const env = { ...(pedido.env ?? ambienteDoKit()), ...settings.env };
   const cwd = pedido.cwd ?? (typeof entrada.cwd === 'string' ? entrada.cwd : process.cwd());
   const comandos = grupos.flatMap((g) => g.hooks.filter((h) => (h.type ?? 'command') === 'command'));
   return Promise.all(
@@ -120,7 +123,7 @@ export function rodar(comando: string, args: string[], opcoes: Execucao = {}): P
   return new Promise((resolve, reject) => {
     const filho = spawn(comando, args, {
       cwd: opcoes.cwd,
-      env: opcoes.env ?? process.env,
+      env: opcoes.env ?? ambienteDoKit(),
       shell: opcoes.shell ?? false,
       detached: process.platform !== 'win32',
       stdio: 'pipe',
@@ -165,24 +168,12 @@ export function rodarGancho(
 }
 
 /**
- * The hook registrations of settings.json as the core step writes them, for hooks installed in
- * `pasta`, with the vault variable.
+ * The hook registrations of settings.json as the core step writes them (the product's own
+ * registration, on Linux), for hooks installed in `pasta`, a folder named `hooks`, with the
+ * vault variable.
  */
 export function registroDosGanchos(pasta: string, vault: string): Configuracao {
-  const comando = (nome: Gancho) => `node "${join(pasta, `${nome}.cjs`).replace(/\\/g, '/')}"`;
-  const grupo = (nome: Gancho, timeout: number, matcher?: string): GrupoGanchos => ({
-    ...(matcher ? { matcher } : {}),
-    hooks: [{ type: 'command', command: comando(nome), timeout }],
-  });
-  return {
-    hooks: {
-      SessionStart: [grupo('cerebro-inicio', 10), grupo('ativacao', 10), grupo('aula', 5)],
-      Stop: [grupo('cerebro-fim', 10)],
-      UserPromptSubmit: [grupo('aula', 5)],
-      Notification: [grupo('aula', 5)],
-      PreToolUse: [grupo('cerebro-trava', 10, 'Write|Edit|MultiEdit|NotebookEdit')],
-      PostToolUse: [grupo('cerebro-nota', 10, 'Write|Edit')],
-    },
-    env: { VEZAVU_AJEITOR_VAULT: vault },
-  };
+  if (basename(pasta) !== 'hooks') throw new Error(`the hooks live in a folder named hooks: ${pasta}`);
+  const hooks = registroDoNucleo({ vezavuDir: dirname(pasta), plataforma: 'linux', posix: (c) => c.replace(/\\/g, '/') });
+  return { hooks: hooks as Record<string, GrupoGanchos[]>, env: { VEZAVU_AJEITOR_VAULT: vault } };
 }

@@ -24,6 +24,8 @@ const FORA_DO_AR = Object.fromEntries(
 // dist/test/sim → the package root
 export const RAIZ = path.resolve(AQUI, "..", "..", "..");
 export const BIN = path.join(RAIZ, "bin", "vezavu-ajeitor");
+// the version as the package declares it, not as the engine read it
+export const VERSAO_DO_PACOTE = (JSON.parse(fs.readFileSync(path.join(RAIZ, "package.json"), "utf8")) as { version: string }).version;
 
 // Real programs that are safe to run in a test; everything else a run calls
 // must be a fake of the scenario, or it is not found.
@@ -119,6 +121,8 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   const doSistema = opcoes.semSistema ? {} : plataforma === "darwin" ? ferramentasDoMac(false) : plataforma === "win32" ? FERRAMENTAS_DO_PC : {};
   programas({ ...doSistema, ...opcoes.programas });
   if (plataforma === "darwin" && !opcoes.semSistema) fs.writeFileSync(path.join(dir, "estado-sim.json"), JSON.stringify(ESTADO_DO_MAC));
+  // programs a step calls by their fixed path
+  if (plataforma === "darwin" && !opcoes.semSistema) escreverLancador(path.join(dir, "sistema", "usr", "bin", "plutil"), "plutil");
   fs.writeFileSync(path.join(dir, "chamadas.jsonl"), "");
 
   const env: NodeJS.ProcessEnv = {
@@ -240,4 +244,17 @@ export async function criarServidor(): Promise<Servidor> {
     rota: (c, r) => rotas.set(c, r),
     fechar: () => new Promise<void>((ok) => srv.close(() => ok())),
   };
+}
+
+// The kit's environment for a test that starts a hook, a script or the engine
+// without a machine of its own: a temporary home, the fake programs' folder
+// first on PATH, every outside address at loopback. `extra` goes over it.
+let maquinaComum: Maquina | null = null;
+export function ambienteDoKit(extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  if (!maquinaComum) {
+    const m = criarMaquina();
+    maquinaComum = m;
+    process.once("exit", () => m.limpar());
+  }
+  return { ...maquinaComum.env, ...extra };
 }

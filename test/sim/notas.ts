@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 
-import { RAIZ } from "./maquina.js";
+import { RAIZ, ambienteDoKit } from "./maquina.js";
 
 export function ganchoDeNota(idioma: "pt" | "en"): string | undefined {
   const g = path.join(RAIZ, "templates", ...(idioma === "en" ? ["en"] : []), "hooks", "cerebro-nota.cjs");
@@ -27,7 +27,7 @@ export function queixas(gancho: string, vault: string): string[] {
   for (const nota of notasDe(path.join(vault, "VEZAVU"))) {
     const r = spawnSync(process.execPath, [gancho], {
       input: JSON.stringify({ hook_event_name: "PostToolUse", tool_name: "Write", tool_input: { file_path: nota } }),
-      env: { ...process.env, VEZAVU_AJEITOR_VAULT: vault },
+      env: { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault },
       encoding: "utf8",
     });
     if (r.status !== 0 || r.stderr) q.push(`${path.relative(vault, nota)}: ${r.status} ${r.stderr}`);

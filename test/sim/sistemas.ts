@@ -8,7 +8,8 @@ export function ferramentasDoMac(intel: boolean): Record<string, Programa> {
   return {
     "xcode-select": { simulador: "xcode-select" },
     pgrep: { simulador: "pgrep" },
-    osascript: {},
+    osascript: { simulador: "osascript" },
+    defaults: { simulador: "defaults" },
     id: { regras: [{ args: ["-Gn"], quando: ["nao-admin"], saida: "staff everyone localaccounts\n" }, { args: ["-Gn"], saida: ADMIN }] },
     // an Intel Mac has no such key: -i keeps quiet about it
     sysctl: { regras: [{ args: ["-in", "hw.optional.arm64"], saida: intel ? "" : "1\n" }] },
@@ -28,7 +29,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   tasklist: { simulador: "tasklist" },
   powershell: { simulador: "powershell" },
   "powershell.exe": { simulador: "powershell" },
-  "cmd.exe": {},
+  "cmd.exe": { simulador: "cmd.exe" },
   taskkill: { simulador: "taskkill" },
 };
 

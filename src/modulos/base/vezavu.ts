@@ -6,6 +6,7 @@ import { t } from "../../idiomas/index.js";
 import { endereco } from "../../configuracao.js";
 import { ui } from "../../ui.js";
 import { atualizarPathWindows } from "./windows.js";
+import { argsDoPowerShell } from "../../linhaWin.js";
 import { pathLocalNoPerfil } from "./index.js";
 import { colocarNoPath } from "../semBrew.js";
 
@@ -86,13 +87,22 @@ function argsDoNpm(ctx: Ctx): string[] {
 }
 
 // New windows find `vezavu` through the user's Path: the folders of the
-// official script and of npm are added when they exist and are missing.
-const PATH_DO_USUARIO_WIN = [
-  "$p = [Environment]::GetEnvironmentVariable('Path', 'User'); if ($null -eq $p) { $p = '' }",
+// official script and of npm are added when they exist and are missing. The
+// value is read from the registry as stored, so entries such as
+// %USERPROFILE%\x keep following their variables, and written back as an
+// expandable string; a variable set and removed then tells Explorer.
+export const PATH_DO_USUARIO_WIN = [
+  "$k = [Microsoft.Win32.Registry]::CurrentUser.OpenSubKey('Environment')",
+  "$p = ''; if ($k) { $p = [string]$k.GetValue('Path', '', [Microsoft.Win32.RegistryValueOptions]::DoNotExpandEnvironmentNames); $k.Close() }",
+  "$antes = $p",
   "foreach ($d in @((Join-Path $env:USERPROFILE '.local\\bin'), (Join-Path $env:APPDATA 'npm'))) {",
-  "  if ((Test-Path -LiteralPath $d) -and -not (($p -split ';') -contains $d)) { if ($p) { $p = $p.TrimEnd(';') + ';' + $d } else { $p = $d } }",
+  "  $ja = @($p -split ';' | Where-Object { $_ } | ForEach-Object { [Environment]::ExpandEnvironmentVariables($_).TrimEnd('\\') }) -contains $d.TrimEnd('\\')",
+  "  if ((Test-Path -LiteralPath $d) -and -not $ja) { if ($p) { $p = $p.TrimEnd(';') + ';' + $d } else { $p = $d } }",
   "}",
-  "[Environment]::SetEnvironmentVariable('Path', $p, 'User')",
+  "if ($p -ne $antes) {",
+  "  [Microsoft.Win32.Registry]::SetValue('HKEY_CURRENT_USER\\Environment', 'Path', $p, [Microsoft.Win32.RegistryValueKind]::ExpandString)",
+  "  [Environment]::SetEnvironmentVariable('VEZAVU_AJEITOR_AVISO', '1', 'User'); [Environment]::SetEnvironmentVariable('VEZAVU_AJEITOR_AVISO', $null, 'User')",
+  "}",
 ].join("\n");
 
 export async function vezavuCode(ctx: Ctx): Promise<void> {
@@ -116,7 +126,7 @@ export async function vezavuCode(ctx: Ctx): Promise<void> {
         await instalarVezavuScript(ctx);
       }
       if (!(await ctx.existeComando("vezavu"))) await emFrase(() => ctx.run("npm", argsDoNpm(ctx)), t(FALHOU_A_IA), ctx.log, "npm");
-      if (ctx.plataforma === "win32") await ctx.run("powershell", ["-NoProfile", "-Command", PATH_DO_USUARIO_WIN], { ignorarErro: true });
+      if (ctx.plataforma === "win32") await ctx.run("powershell", argsDoPowerShell(PATH_DO_USUARIO_WIN), { ignorarErro: true });
     },
     { demora: "uns 2 minutos" },
   );

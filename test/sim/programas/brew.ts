@@ -15,6 +15,15 @@ export const APPS: Record<string, string> = {
   tailscale: "Tailscale.app",
 };
 
+const PLIST_MAESTRI = `<?xml version="1.0" encoding="UTF-8"?>
+<plist version="1.0">
+<dict>
+\t<key>CFBundleShortVersionString</key>
+\t<string>0.60.1</string>
+</dict>
+</plist>
+`;
+
 function raiz(c: ContextoFalso): string {
   return process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA ?? c.dir;
 }
@@ -50,6 +59,8 @@ export async function simular(c: ContextoFalso): Promise<number> {
     if (cask) {
       const app = APPS[cask] ?? `${cask}.app`;
       fs.mkdirSync(path.join(raiz(c), "Applications", app, "Contents", "MacOS"), { recursive: true });
+      // Maestri's version is read from here; "maestri-plist-lixo" leaves garbage
+      if (cask === "maestri") fs.writeFileSync(path.join(raiz(c), "Applications", app, "Contents", "Info.plist"), c.estado.has("maestri-plist-lixo") ? "\u0000lixo" : PLIST_MAESTRI);
     } else if (formula && !noPath(formula)) instalarPrograma(c, formula, binDoBrew());
     process.stdout.write(`==> Installing ${cask ?? formula}\n`);
     return 0;

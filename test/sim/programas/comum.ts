@@ -68,3 +68,26 @@ export function estadoDe<T extends object>(arquivo: string, padrao: () => T) {
   };
   return { ler, mudar };
 }
+
+// Chrome opened on the extension's store page: with the flag "chrome-extensao"
+// (or "chrome-extensao:<profile>") the person adds it a moment later, and its
+// folder appears under Extensions of that profile, as Chrome keeps it.
+export async function extensaoChega(estado: Set<string>, dirChrome: string, args: string[]): Promise<void> {
+  const id = args.map((a) => /\/detail\/([a-z]+)/.exec(a)?.[1]).find(Boolean);
+  const flag = [...estado].find((f) => f === "chrome-extensao" || f.startsWith("chrome-extensao:"));
+  if (!id || !flag) return;
+  const perfil = flag.includes(":") ? flag.slice(flag.indexOf(":") + 1) : "Default";
+  await new Promise((ok) => setTimeout(ok, 200));
+  const pasta = path.join(dirChrome, perfil, "Extensions", id, "1.0.0_0");
+  fs.mkdirSync(pasta, { recursive: true });
+  fs.writeFileSync(path.join(pasta, "manifest.json"), JSON.stringify({ name: "Vezavu", version: "1.0.0" }));
+}
+
+// Where a stand-in running as root may write an absolute system path: only
+// inside the simulated system root (tests may run as root for real).
+export function noSistema(destino: string): string | null {
+  const raiz = process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA;
+  if (!raiz) return null;
+  const alvo = path.resolve(destino);
+  return alvo.startsWith(path.resolve(raiz) + path.sep) ? alvo : null;
+}

@@ -1,7 +1,9 @@
 // Stand-in for Maestri: its command line as the AI team's scripts call it
 // (list, role list/create, recruit, portal create/ua/snapshot/screenshot,
 // ask, --help) and the app's side of its files in ~/.maestri: it reads them
-// when it opens and, while it runs, rewrites its workspace from memory.
+// when it opens and, while it runs, rewrites its workspace from memory. Asked
+// to quit (osascript on macOS, the window close on Windows), it goes after
+// `sairDepois` more looks at its process, or never when `naoSai` is set.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -22,12 +24,18 @@ export interface EstadoMaestri {
   // what it read from ~/.maestri when it opened
   workspaceAberto: string | null;
   memoria: unknown;
+  // how many looks at its process a quit request takes; never with naoSai
+  sairDepois: number;
+  naoSai: boolean;
+  saindo: number | null;
+  // times it was opened
+  aberturas: number;
 }
 
 export const ARQUIVO = "maestri.json";
 
 export function estadoMaestriPadrao(): EstadoMaestri {
-  return { rodando: false, gerente: true, recusarIcone: false, papeis: [], membros: [], portais: [], pedidos: [], workspaceAberto: null, memoria: null };
+  return { rodando: false, gerente: true, recusarIcone: false, papeis: [], membros: [], portais: [], pedidos: [], workspaceAberto: null, memoria: null, sairDepois: 1, naoSai: false, saindo: null, aberturas: 0 };
 }
 
 export const { ler: lerMaestri, mudar: mudarMaestri } = estadoDe<EstadoMaestri>(ARQUIVO, estadoMaestriPadrao);
@@ -55,8 +63,31 @@ export function abrirApp(dir: string, home: string): string | null {
     e.rodando = true;
     e.workspaceAberto = w?.id ?? null;
     e.memoria = memoria;
+    e.saindo = null;
+    e.aberturas += 1;
   });
   return w?.id ?? null;
+}
+
+// The system's quit request (or Windows' window close): the app saves and goes
+// a little later, as the real one does, or never.
+export function pedirSaida(dir: string): void {
+  mudarMaestri(dir, (e) => {
+    if (e.rodando && !e.naoSai) e.saindo = e.sairDepois;
+  });
+}
+
+// One look at its process (pgrep, Get-Process): a pending quit comes closer.
+export function estaRodando(dir: string, home: string): boolean {
+  const e = lerMaestri(dir);
+  if (!e.rodando) return false;
+  if (e.saindo === null) return true;
+  if (e.saindo > 0) {
+    mudarMaestri(dir, (x) => void (x.saindo = e.saindo! - 1));
+    return true;
+  }
+  fecharApp(dir, home);
+  return false;
 }
 
 // Its 30-second save while it runs: the workspace file becomes what it holds
@@ -75,6 +106,7 @@ export function fecharApp(dir: string, home: string): void {
     e.rodando = false;
     e.workspaceAberto = null;
     e.memoria = null;
+    e.saindo = null;
   });
 }
 
@@ -156,4 +188,43 @@ export async function simular(c: ContextoFalso): Promise<number> {
     return 0;
   }
   return falhar(`Error: unknown command '${c.args.join(" ")}'`);
+}
+
+// ---- Windows: what the step asks PowerShell about Maestri ----
+
+export const AREA_DE_TRANSFERENCIA = "area-de-transferencia.txt";
+
+// the text of PowerShell's first single-quoted string, its doubled quotes undone
+function entreAspas(script: string): string {
+  const m = /'((?:[^'\u2018\u2019\u201A\u201B]|['\u2018\u2019\u201A\u201B]{2})*)'/.exec(script);
+  return (m?.[1] ?? "").replace(/(['\u2018\u2019\u201A\u201B])\1/g, "$1");
+}
+
+// null when the script is none of Maestri's
+export async function responderPs(c: ContextoFalso, script: string): Promise<number | null> {
+  const home = process.env.HOME as string;
+  if (/Get-Process -Name Maestri\b/.test(script) && /CloseMainWindow/.test(script)) {
+    pedirSaida(c.dir);
+    return 0;
+  }
+  if (/Get-Process -Name Maestri\b/.test(script) && /\.Count/.test(script)) {
+    escrever(estaRodando(c.dir, home) ? "3" : "0");
+    return 0;
+  }
+  if (/Set-Clipboard/.test(script)) {
+    const arquivo = entreAspas(script);
+    if (!fs.existsSync(arquivo)) return falhar(`Exception calling "ReadAllText": Could not find file '${arquivo}'.`);
+    fs.writeFileSync(path.join(c.dir, AREA_DE_TRANSFERENCIA), fs.readFileSync(arquivo, "utf8"));
+    return 0;
+  }
+  if (/Get-AuthenticodeSignature/.test(script)) {
+    const arquivo = entreAspas(script);
+    escrever(!fs.existsSync(arquivo) ? "UnknownError" : c.estado.has("maestri-sem-assinatura") ? "NotSigned" : "Valid");
+    return 0;
+  }
+  if (/VersionInfo\.ProductVersion/.test(script)) {
+    escrever("0.33.2");
+    return 0;
+  }
+  return null;
 }

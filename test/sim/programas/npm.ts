@@ -1,14 +1,15 @@
 // Stand-in for npm's global install of the assistant's package. Without a
 // user prefix the global folder belongs to root, so a person's install fails
-// with EACCES, as with the distribution's Node on Linux.
+// with EACCES, as with the distribution's Node on Linux (unless the flag
+// "npm-global-do-usuario" says the global folder is the person's).
 import path from "node:path";
 
-import type { ContextoFalso } from "../falso.js";
+import { escreverLancador, type ContextoFalso } from "../falso.js";
 import { escrever, falhar, instalarPacote, separar } from "./comum.js";
 
 export const entradaPropria = (): boolean => true;
 
-const PACOTES: Record<string, string> = { "@vezavu/vezavu-code": "vezavu" };
+const PACOTES: Record<string, string> = { "@vezavu/vezavu-code": "vezavu", vercel: "vercel" };
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const { opcoes, palavras } = separar(c.args, ["--prefix"]);
@@ -22,10 +23,14 @@ export async function simular(c: ContextoFalso): Promise<number> {
   const programa = pacote ? PACOTES[pacote] : undefined;
   if (!programa) return falhar(`npm error code E404\nnpm error 404 Not Found - GET https://registry.npmjs.org/${pacote ?? ""}`);
   const prefixo = opcoes.get("--prefix")?.[0];
-  if (!prefixo && process.env.VEZAVU_SIM_ROOT !== "1") {
+  // "npm-global-do-usuario": a Node whose global folder is the person's own
+  // (Homebrew's on a Mac, the per-user one on Windows)
+  if (!prefixo && process.env.VEZAVU_SIM_ROOT !== "1" && !c.estado.has("npm-global-do-usuario")) {
     return falhar(`npm error code EACCES\nnpm error syscall mkdir\nnpm error path /usr/lib/node_modules/${pacote}\nnpm error Error: EACCES: permission denied`, 243);
   }
-  instalarPacote(c.dir, programa, prefixo ? path.join(prefixo, "bin") : path.join(c.dir, "bin"));
+  const destino = prefixo ? path.join(prefixo, "bin") : path.join(c.dir, "bin");
+  // a package with no file of its own in pacotes/ answers through its stand-in
+  if (!instalarPacote(c.dir, programa, destino)) escreverLancador(path.join(destino, programa), programa);
   escrever(`added 1 package in 2s`);
   return 0;
 }

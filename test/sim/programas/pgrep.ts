@@ -1,10 +1,16 @@
-// pgrep: a process exists while the state flag "processo:<name>" is set;
-// -x matches the name exactly, otherwise (-f) any name holding the text.
+// pgrep: a process exists while the state flag "processo:<name>" is set (for
+// Maestri, while its stand-in runs); -x matches the name exactly, otherwise
+// (-f) any name holding the text.
 import type { ContextoFalso } from "../falso.js";
+import { estaRodando } from "./maestri.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
   const padrao = c.args[c.args.length - 1] ?? "";
   const exato = c.args.includes("-x");
+  if (padrao === "Maestri" && estaRodando(c.dir, process.env.HOME as string)) {
+    process.stdout.write(c.args.includes("-a") ? "4242 /Applications/Maestri.app/Contents/MacOS/Maestri\n" : "4242\n");
+    return 0;
+  }
   for (const f of c.estado) {
     const nome = f.startsWith("processo:") ? f.slice("processo:".length) : null;
     if (nome !== null && (exato ? nome === padrao : nome.includes(padrao))) {

@@ -1,15 +1,50 @@
 // PowerShell, for the one line the permission watcher sends (it prints
 // "consent.exe" while that process exists) and for the vendor's installer
 // piped into iex, which puts the assistant's command in ~/.local/bin as the
-// real one does, and for the desktop folder's place. Anything else does nothing.
+// real one does, and for the desktop folder's place. A script passed with
+// -EncodedCommand is decoded first; what Maestri's step sends is answered by
+// Maestri's stand-in. Anything else does nothing.
 import fs from "node:fs";
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
+import { responderPs } from "./maestri.js";
+
+// Google's installer line: downloaded, its signature checked, then started
+// elevated. Flags: "chrome-assinatura-ruim" (not signed by Google: the line
+// removes it and ends with 2) and "chrome-instalador-nao" (the person said No
+// to Windows' permission window).
+function instaladorDoChrome(c: ContextoFalso, linha: string): number {
+  const assinatura = linha.indexOf("Get-AuthenticodeSignature");
+  const elevado = linha.indexOf("-Verb RunAs");
+  if (assinatura < 0 || elevado < assinatura) {
+    process.stderr.write("this stand-in only starts an installer whose signature was checked first\r\n");
+    return 1;
+  }
+  if (c.estado.has("chrome-assinatura-ruim")) return 2;
+  if (c.estado.has("chrome-instalador-nao")) {
+    process.stderr.write("Start-Process : This command cannot be run due to the error: The operation was canceled by the user.\r\n");
+    return 1;
+  }
+  const raiz = process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA;
+  if (!raiz) return 1;
+  const exe = path.join(raiz, "C", "Program Files", "Google", "Chrome", "Application", "chrome.exe");
+  fs.mkdirSync(path.dirname(exe), { recursive: true });
+  fs.writeFileSync(exe, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+  return 0;
+}
 
 export async function simular(c: ContextoFalso): Promise<number> {
-  const linha = c.args.join(" ");
+  // a script sent as -EncodedCommand is UTF-16LE text in Base64
+  const i = c.args.findIndex((a) => /^-enc(odedcommand)?$/i.test(a));
+  const script = i >= 0 ? Buffer.from(c.args[i + 1] ?? "", "base64").toString("utf16le") : null;
+  if (script !== null) {
+    const maestri = await responderPs(c, script);
+    if (maestri !== null) return maestri;
+  }
+  const linha = script ?? c.args.join(" ");
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
+  if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
   // a desktop that OneDrive backs up lives in its folder
   if (/\[Environment\]::GetFolderPath\('Desktop'\)/.test(linha)) {
     const home = process.env.HOME as string;
@@ -17,7 +52,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
     process.stdout.write(`${fs.existsSync(onedrive) ? onedrive : path.join(home, "Desktop")}\r\n`);
     return 0;
   }
-  const instalador = /^irm '([^']+)' \| iex$/.exec(c.args.at(-1) ?? "");
+  const instalador = /^irm '([^']+)' \| iex$/.exec(script ?? c.args.at(-1) ?? "");
   if (instalador) {
     const resposta = await fetch(instalador[1] as string).catch(() => null);
     if (!resposta?.ok) {

@@ -25,7 +25,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
   if (!programa) return falhar("usage: sudo [-E] command");
   // without -E sudo keeps only a few variables; the machine's own stay so
   // that the stand-ins it starts still find their scenario
-  const base = manterAmbiente ? process.env : { PATH: process.env.PATH, HOME: process.env.HOME, VEZAVU_SIM_DIR: process.env.VEZAVU_SIM_DIR, LANG: process.env.LANG };
+  const base = manterAmbiente ? process.env : { PATH: process.env.PATH, HOME: process.env.HOME, VEZAVU_SIM_DIR: process.env.VEZAVU_SIM_DIR, VEZAVU_AJEITOR_RAIZ_SISTEMA: process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA, LANG: process.env.LANG };
   const r = spawnSync(programa, args, { stdio: "inherit", env: { ...base, VEZAVU_SIM_ROOT: "1", SUDO_USER: process.env.USER ?? "" } });
   if (r.error) return falhar(`sudo: ${programa}: command not found`);
   return r.status ?? 1;

@@ -21,6 +21,11 @@ const ARQUIVOS: Record<string, string> = {
   "Obsidian.Obsidian": "AppData/Local/Programs/Obsidian/Obsidian.exe",
 };
 
+// Apps installed for every account, under the simulated system root.
+const SISTEMA: Record<string, string> = {
+  "Google.Chrome": "C/Program Files/Google/Chrome/Application/chrome.exe",
+};
+
 export async function simular(c: ContextoFalso): Promise<number> {
   if (c.args[0] === "--version") {
     process.stdout.write("v1.9.25200\n");
@@ -47,6 +52,13 @@ export async function simular(c: ContextoFalso): Promise<number> {
   const arquivo = ARQUIVOS[id];
   if (arquivo && process.env.HOME) {
     const destino = path.join(process.env.HOME, ...arquivo.split("/"));
+    fs.mkdirSync(path.dirname(destino), { recursive: true });
+    fs.writeFileSync(destino, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
+  }
+  const doSistema = SISTEMA[id];
+  const raiz = process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA;
+  if (doSistema && raiz) {
+    const destino = path.join(raiz, ...doSistema.split("/"));
     fs.mkdirSync(path.dirname(destino), { recursive: true });
     fs.writeFileSync(destino, "#!/bin/sh\nexit 0\n", { mode: 0o755 });
   }
