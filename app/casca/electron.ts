@@ -1,7 +1,7 @@
 // The real shell, for people. Its package is a dev dependency: here it is only
 // type-checked, since its binary is never downloaded.
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, nativeTheme, screen, shell, type MenuItemConstructorOptions, type WebContents } from "electron";
 import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
@@ -263,5 +263,3 @@ export class CascaElectron implements Casca {
     return this.tela(screen.getPrimaryDisplay());
   }
 }
-
-export const pagina = (aqui: string, rel: string) => pathToFileURL(path.join(aqui, rel)).href;
