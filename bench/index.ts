@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { PASTAS, criarCofre } from '../test/sim/cofre.js';
 import { RAIZ, caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
 import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
+import { medirApp } from './app.js';
 
 const RODADAS = Number(process.env.RODADAS) || 31;
 const DIA = 86_400_000;
@@ -164,3 +165,14 @@ console.log('|' + largura.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repea
 for (const l of linhas) console.log(linha(l));
 rmSync(tmp, { recursive: true, force: true });
 if (linhas.some((l) => l[5] !== 'ok')) process.exitCode = 1;
+
+// The desktop app, against a bare page of the same browser.
+const app = await medirApp();
+const cabecaApp = ['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''];
+const larguraApp = cabecaApp.map((h, k) => Math.max(h.length, app[k].length));
+const linhaApp = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(larguraApp[k]) : x.padStart(larguraApp[k]))).join(' | ') + ' |';
+console.log('');
+console.log(linhaApp(cabecaApp));
+console.log('|' + larguraApp.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+console.log(linhaApp(app));
+if (app[5] !== 'ok') process.exitCode = 1;

@@ -229,3 +229,24 @@ test("every English value holds exactly the placeholders of its key", () => {
   const erradas = Object.entries(catalogo).filter(([k, v]) => typeof v !== "string" || v === "" || marcas(k).join() !== marcas(v).join());
   assert.deepEqual(erradas, []);
 });
+
+test("the desktop app's menu, close box and password dialog hold no Portuguese in English", async () => {
+  const { menuDoApp, caixaDeFechar } = await import("../app/main.js");
+  const { criarAskpass } = await import("../app/senha.js");
+  const { t, definirIdioma } = await import("../src/idiomas/index.js");
+  const m = criarMaquina();
+  maquinas.push(m);
+  definirIdioma("en");
+  try {
+    const nada = () => {};
+    const rotulos = (itens: { rotulo?: string; submenu?: unknown[] }[]): string[] => itens.flatMap((i) => [i.rotulo ?? "", ...rotulos((i.submenu ?? []) as typeof itens)]);
+    const caixa = caixaDeFechar("Vezavu Ajeitor", t);
+    // the dialog's own words: its text and its buttons
+    const script = fs.readFileSync(criarAskpass(m.pastaAjeitor, { nomeApp: "Vezavu Ajeitor", t }), "utf8");
+    const dialogo = [...script.matchAll(/display dialog "([^"]*)"|buttons \{"([^"]*)"/g)].map((r) => r[1] ?? r[2]).join("\n");
+    const textos = [...rotulos(menuDoApp("darwin", "Vezavu Ajeitor", t, { detalhes: nada, ajuda: nada, registro: nada })), caixa.mensagem, caixa.detalhe, ...caixa.botoes, dialogo.replace(/'\\''/g, "'")];
+    assert.deepEqual(frasesEmPortugues(textos.join("\n")), []);
+  } finally {
+    definirIdioma("pt");
+  }
+});
