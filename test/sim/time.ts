@@ -55,15 +55,7 @@ export interface Rodada {
 
 // One script of the team, in the folder Maestri's terminal stands in.
 export function rodarDoTime(m: Maquina, script: string, args: string[] = [], opcoes: { cwd?: string; env?: Record<string, string> } = {}): Promise<Rodada> {
-  return new Promise((resolve, reject) => {
-    fs.mkdirSync(tmpDoTime(m), { recursive: true });
-    const filho = spawn("/bin/bash", [script, ...args], { env: { ...m.env, TMPDIR: tmpDoTime(m), ...opcoes.env }, cwd: opcoes.cwd ?? m.home, stdio: ["ignore", "pipe", "pipe"] });
-    let saida = "";
-    filho.stdout.on("data", (b: Buffer) => (saida += b.toString("utf8")));
-    filho.stderr.on("data", (b: Buffer) => (saida += b.toString("utf8")));
-    filho.on("error", reject);
-    filho.on("close", (codigo) => resolve({ codigo, saida }));
-  });
+  return rodar(m, [script, ...args], opcoes.cwd ?? m.home, opcoes.env);
 }
 
 // A stand-in for the second window's check script: it records how it was started.
@@ -84,4 +76,21 @@ export async function lerQuandoHouver(arquivo: string, ms = 3000): Promise<strin
 // The temporary files of the time-limited call left in the scripts' TMPDIR.
 export function temporariosDoMaestri(m: Maquina): string[] {
   return fs.readdirSync(tmpDoTime(m)).filter((f) => f.startsWith("ajeitor-maestri."));
+}
+
+// A command line as Maestri types it into a new terminal of the workspace.
+export function rodarComando(m: Maquina, comando: string, cwd = m.home): Promise<Rodada> {
+  return rodar(m, ["-c", comando], cwd);
+}
+
+function rodar(m: Maquina, args: string[], cwd: string, extra: Record<string, string> = {}): Promise<Rodada> {
+  return new Promise((resolve, reject) => {
+    fs.mkdirSync(tmpDoTime(m), { recursive: true });
+    const filho = spawn("/bin/bash", args, { env: { ...m.env, TMPDIR: tmpDoTime(m), ...extra }, cwd, stdio: ["ignore", "pipe", "pipe"] });
+    let saida = "";
+    filho.stdout.on("data", (b: Buffer) => (saida += b.toString("utf8")));
+    filho.stderr.on("data", (b: Buffer) => (saida += b.toString("utf8")));
+    filho.on("error", reject);
+    filho.on("close", (codigo) => resolve({ codigo, saida }));
+  });
 }
