@@ -86,7 +86,7 @@ function Texto($saidaPadrao, $saidaErro) {
   return $t.TrimEnd()
 }
 
-# M LIMIT ARGUMENTS: calls Maestri with a limit in seconds. The output goes to $script:saida;
+# M LIMIT ARGUMENTS: calls Maestri with a limit in seconds, keeping its output for the caller;
 # no answer within the limit gives 124.
 function M([int]$limite, [string[]]$argumentos) {
   $script:saida = ''

@@ -55,8 +55,8 @@ registrar() {
   { printf '[%s] [time] %s\n' "$(date '+%Y-%m-%dT%H:%M:%S')" "$1" >> "$log"; } 2>/dev/null
 }
 
-# m LIMIT ARGS...: calls Maestri with a limit in seconds. The output goes to $saida,
-# the tenths of a second spent to $passos; no answer within the limit gives 124.
+# m LIMIT ARGS...: calls Maestri with a limit in seconds, keeping its output and the tenths
+# of a second spent for the caller; no answer within the limit gives 124.
 m() {
   local limite="$1" tmp pid codigo
   shift
@@ -87,7 +87,7 @@ m() {
   return "$codigo"
 }
 
-# esperar W LIMIT: reads the team until Maestri answers, within W seconds in all.
+# Reads the team until Maestri answers, within W seconds in all, each call within LIMIT.
 esperar() {
   local total=$(($1 * 10)) gasto=0 limite
   while [ "$gasto" -lt "$total" ]; do
