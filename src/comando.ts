@@ -10,7 +10,7 @@ import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
 import { pastaOcupada } from "./arquivos.js";
-import { definirIdioma, traduzir } from "./idiomas/index.js";
+import { definirIdioma, IDIOMAS, t, traduzir } from "./idiomas/index.js";
 
 export const SAIDA_REABRIR = 3;
 
@@ -65,6 +65,35 @@ export function parse(argv: readonly string[]): Argumentos {
   return { sub: sub || "instalar", flags: flags as FlagsDoComando };
 }
 
+const PERFIS = ["dia-a-dia", "empresario", "marketing", "video", "estudante", "novra"];
+
+// The values an option takes, where the help lists them.
+function valoresDe(opcao: string): readonly string[] | null {
+  if (opcao === "--plataforma") return ["darwin", "win32", "linux"];
+  if (opcao === "--idioma") return IDIOMAS;
+  if (opcao === "--perfil") return PERFIS;
+  return null;
+}
+
+// A mistyped option would otherwise run a real install: the one sentence that
+// refuses the arguments, or null when they are all known.
+export function recusa(argv: readonly string[]): string | null {
+  const cmd = "vezavu-ajeitor --help";
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    if (SEM_VALOR[a]) continue;
+    if (COM_VALOR[a]) {
+      const v = argv[++i];
+      const lista = valoresDe(a);
+      if (v === undefined) return t("A opção {opcao} precisa de um valor logo depois dela. Rode {cmd} pra ver as opções.", { opcao: a, cmd });
+      if (lista && !lista.includes(v)) return t("A opção {opcao} não aceita {valor}: use {lista}.", { opcao: a, valor: v, lista: lista.join(", ") });
+      continue;
+    }
+    if (a.startsWith("-")) return t("Não conheço a opção {opcao}. Rode {cmd} pra ver as opções.", { opcao: a, cmd });
+  }
+  return null;
+}
+
 const COMANDOS: [string, string][] = [
   ["vezavu-ajeitor", "instala (ou continua de onde parou)"],
   ["vezavu-ajeitor doctor", "confere se está tudo funcionando"],
@@ -76,7 +105,7 @@ const COMANDOS: [string, string][] = [
 ];
 
 const OPCOES: [string, string][] = [
-  ["--perfil <id>", "já escolhe o público (dia-a-dia, empresario, marketing, video, estudante, novra)"],
+  ["--perfil <id>", `já escolhe o público (${PERFIS.join(", ")})`],
   ["--modulos a,b,c", `só esses módulos (${MODULOS.map((m) => m.id).join(", ")}); sem essa opção, github e chrome entram sempre`],
   ["--sim", "aceita os defaults sem perguntar"],
   ["--dry-run", "mostra o que faria sem mexer em nada"],
@@ -115,6 +144,13 @@ function flagsDoCtx(f: FlagsDoComando): Flags {
 // The command's body; gives the exit code.
 export async function main(argv: readonly string[]): Promise<number> {
   const { sub, flags } = parse(argv);
+  // refused before anything runs, in the language asked for when it is one
+  const recusada = recusa(argv);
+  if (recusada) {
+    definirIdioma(flags.idioma === "en" ? "en" : "pt");
+    process.stderr.write(`\n${recusa(argv) ?? recusada}\n`);
+    return 1;
+  }
   if (flags.help || sub === "ajuda") {
     process.stdout.write(`\n${AJUDA}\n`);
     return 0;

@@ -3,8 +3,8 @@ import path from "node:path";
 import pc from "picocolors";
 
 import type { Ctx } from "./contexto.js";
-import { t, traduzir } from "./idiomas/index.js";
-import { ui, negrito } from "./ui.js";
+import { nomesDe as nomesNoIdioma, t, traduzir } from "./idiomas/index.js";
+import { ui, negrito, naLarguraDe } from "./ui.js";
 import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
 import { instalarPasso, nomeCurto } from "./instalar.js";
 import { travar, InstalacaoEmAndamento } from "./trava.js";
@@ -54,6 +54,16 @@ export function dependeDaPessoa(item: ItemDeConferencia): boolean {
   return DEPENDE_DA_PESSOA.some((inicio) => item.item.startsWith(inicio));
 }
 
+// What is installed keeps the language it was built in: a check or a repair
+// run with `--idioma` changes only the screen's language.
+export function noIdiomaDaInstalacao(ctx: Ctx): void {
+  const salvo = ctx.idiomaSalvo;
+  if (!salvo || salvo === ctx.idioma) return;
+  Object.assign(ctx, { idioma: salvo }, nomesNoIdioma(salvo));
+  ctx.estado.idioma = salvo;
+  ctx.log("idioma da instalação:", salvo);
+}
+
 // A check that throws is one failing item: the run goes on.
 export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]> {
   try {
@@ -71,7 +81,8 @@ export function mostrarItens(ctx: Ctx, id: string, nome: string, itens: ItemDeCo
   for (const i of itens) {
     if (!i.ok) falhas++;
     const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
-    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${traduzir(i.item)}${dica}`);
+    // a long hint continues under the item's text
+    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${naLarguraDe(process.stdout, `${traduzir(i.item)}${dica}`, 6, "      ")}`);
     ctx.log(origem, i.ok ? "✓" : "✗", id, i.item);
   }
   return falhas;
@@ -83,6 +94,7 @@ function nomesDe(passos: Modulo[]): string {
 
 export async function doctor(ctx: Ctx): Promise<number> {
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
+  noIdiomaDaInstalacao(ctx);
   let total = 0;
   for (const m of modulosInstalados(ctx)) total += mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "doctor");
   total += mostrarItens(ctx, "cuidados", "Cuidados", cuidados(ctx), "doctor");
@@ -114,6 +126,7 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
   // the very record of the state: what the steps add to the answers is saved
   ctx.resp = salvas;
   ctx.conferindo = true;
+  noIdiomaDaInstalacao(ctx);
   const passos = opcoes.modulos ?? modulosInstalados(ctx);
 
   const consertar: Modulo[] = [];
@@ -182,8 +195,8 @@ async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]):
     ui.linha();
     ui.passo(i + 1, consertar.length, m.nome, m.nomeCurto);
     const falha = await instalarPasso(ctx, m, "FALHA verificar");
-    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${falha.resumo}`);
-    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: falha.resumo }));
+    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${traduzir(falha.resumo)}`);
+    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: traduzir(falha.resumo) }));
     ctx.salvarEstado();
   }
 

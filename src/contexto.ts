@@ -117,6 +117,8 @@ export interface Ctx {
   askpass: string;
 
   idioma: Idioma;
+  // the language the saved install was built in, before any `--idioma`
+  idiomaSalvo?: Idioma;
   pasta(pt: string): string;
   tag(pt: string): string;
   arq(pt: string): string;
@@ -172,6 +174,19 @@ export interface Ctx {
 const CAPTURA_MAX = 50 * 1024 * 1024;
 const ERRO_MAX = 64 * 1024;
 const QUINZE_MINUTOS = 15 * 60 * 1000;
+
+// The product's folder holds the person's answers and the log: only its
+// owner reads it, also where an older version left it open.
+function somenteDoDono(pasta: string, log: string): void {
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  for (const [alvo, modo] of [[pasta, 0o700], [log, 0o600]] as const) {
+    try {
+      if ((fs.statSync(alvo).mode & 0o077) !== 0) fs.chmodSync(alvo, modo);
+    } catch {
+      // no log yet, or a folder that is not ours to change
+    }
+  }
+}
 
 export function plataformaDe(valor: string | undefined): Plataforma {
   const p = valor || process.platform;
@@ -327,9 +342,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
   const homeReal = os.homedir();
   const home = flags.home ? path.resolve(flags.home) : homeReal;
   const pastaAjeitor = path.join(home, "Vezavu Ajeitor");
-  fs.mkdirSync(pastaAjeitor, { recursive: true });
   const logPath = path.join(pastaAjeitor, "registro.log");
   const estadoPath = path.join(pastaAjeitor, "estado.json");
+  somenteDoDono(pastaAjeitor, logPath);
   const plataforma = plataformaDe(flags.plataforma);
   const dryRun = Boolean(flags.dryRun);
   const semApps = Boolean(flags.semApps);
@@ -339,7 +354,8 @@ export function criarCtx(flags: Flags = {}): Ctx {
   let estadoIlegivel = lido.ilegivel || Boolean(lido.corrigido);
   const estado = lido.estado;
 
-  const idioma = definirIdioma(flags.idioma || (typeof estado.idioma === "string" ? estado.idioma : "") || "pt");
+  const idiomaSalvo = estado.idioma === "pt" || estado.idioma === "en" ? estado.idioma : undefined;
+  const idioma = definirIdioma(flags.idioma || idiomaSalvo || "pt");
   estado.idioma = idioma;
   const nomes = nomesDe(idioma);
 
@@ -356,18 +372,19 @@ export function criarCtx(flags: Flags = {}): Ctx {
 
   const log = (...partes: unknown[]) => {
     const texto = limpar(partes.map(textoDaParte).join(" "));
-    fs.mkdirSync(pastaAjeitor, { recursive: true });
+    fs.mkdirSync(pastaAjeitor, { recursive: true, mode: 0o700 });
     // a program's output spans lines: each carries the time, so none passes
     // for a line of its own
     const quando = `[${new Date().toISOString()}] `;
-    fs.appendFileSync(logPath, texto.split(/\r?\n|\r/).map((l) => quando + l).join("\n") + "\n");
+    fs.appendFileSync(logPath, texto.split(/\r?\n|\r/).map((l) => quando + l).join("\n") + "\n", { mode: 0o600 });
   };
 
   const escrever = (caminho: string, conteudo: unknown, opcoes: { modo?: number } = {}) => {
     log("escrever", caminho);
     if (dryRun) return;
     const texto = typeof conteudo === "string" ? conteudo : Buffer.isBuffer(conteudo) ? conteudo : textoJson(conteudo);
-    escreverAtomico(caminho, texto, opcoes.modo);
+    const daPasta = path.resolve(caminho).startsWith(pastaAjeitor + path.sep);
+    escreverAtomico(caminho, texto, opcoes.modo ?? (daPasta ? 0o600 : undefined));
   };
 
   const resp: Respostas = {};
@@ -393,6 +410,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
     askpass: flags.askpass || "",
 
     idioma,
+    idiomaSalvo,
     pasta: nomes.pasta,
     tag: nomes.tag,
     arq: nomes.arq,
@@ -500,7 +518,7 @@ export function criarCtx(flags: Flags = {}): Ctx {
         }
         estadoIlegivel = false;
       }
-      escreverAtomico(estadoPath, textoJson(ctx.estado));
+      escreverAtomico(estadoPath, textoJson(ctx.estado), 0o600);
     },
 
     escrever,

@@ -222,13 +222,14 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
   );
   ui.linha();
 
-  ui.encerramento(fechamento(ctx, passos, falhas));
+  ui.encerramento(fechamento(ctx, passos));
   return undefined;
 }
 
-function fechamento(ctx: Ctx, passos: Modulo[], falhas: Modulo[]): string {
+function fechamento(ctx: Ctx, passos: Modulo[]): string {
   const escolhidos = ctx.resp.modulos ?? [];
-  const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok !== false && !falhas.some((m) => m.id === id);
+  // ready means done: ended well in this run, or saved as done by an earlier one
+  const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok === true;
   const nome = ctx.resp.nome ?? "";
   if (ctx.plataforma === "darwin" && pronto("maestri")) {
     return passos.some((m) => m.id === "maestri")

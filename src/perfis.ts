@@ -86,20 +86,33 @@ export const MENOR_DE_IDADE = `## Cuidados (menor de 18 anos)
 - Assuntos pesados ou perigosos, trata com cuidado e me sugere conversar com um adulto de confiança.
 `;
 
+// Without a name the greeting has its own phrase: "eu" is no name in English.
+function saudacao(nome: string, trabalho: string): string {
+  if (!nome) {
+    return trabalho
+      ? t("Oi, eu sou eu ({trabalho}) e acabei de te instalar com o Vezavu Ajeitor.", { trabalho })
+      : t("Oi, eu sou eu e acabei de te instalar com o Vezavu Ajeitor.");
+  }
+  return trabalho
+    ? t("Oi, eu sou {nome} ({trabalho}) e acabei de te instalar com o Vezavu Ajeitor.", { nome, trabalho })
+    : t("Oi, eu sou {nome} e acabei de te instalar com o Vezavu Ajeitor.", { nome });
+}
+
 // The first message goes inside double quotes of a shell or cmd.exe script:
 // its fixed phrases hold no double quote, dollar, percent or exclamation mark,
 // and everything from the person or a profile passes through `seguro`.
 export function apresentacao(ctx: CtxPerfis): string {
   const r = ctx.resp;
   const p = perfil(ctx, r.perfil);
-  const nome = ctx.seguro(r.nome ?? "", "eu");
-  const trabalho = ctx.seguro(r.trabalho ?? "");
+  // an apostrophe inside a word ("Let's", "O'Neil") becomes the typographic
+  // one, which no script reads, instead of a blank
+  const limpo = (texto: string) => ctx.seguro(texto.replace(/(\p{L})'(?=\p{L})/gu, "$1’"));
+  const nome = limpo(r.nome ?? "");
+  const trabalho = limpo(r.trabalho ?? "");
   const ia = iaAtual(r.ia);
-  const vitoria = ctx.seguro(p.primeiraVitoria ?? "");
+  const vitoria = limpo(p.primeiraVitoria ?? "");
   const partes = [
-    trabalho
-      ? t("Oi, eu sou {nome} ({trabalho}) e acabei de te instalar com o Vezavu Ajeitor.", { nome, trabalho })
-      : t("Oi, eu sou {nome} e acabei de te instalar com o Vezavu Ajeitor.", { nome }),
+    saudacao(nome, trabalho),
     t("Se apresenta em no máximo duas linhas, em português simples, dizendo que você é a minha IA e que o seu nome é Vezavu."),
     vitoria ? t(vitoria) : t("Me propõe uma tarefa pequena e útil pra fazer agora, e faz comigo."),
     t("Faz uma pergunta de cada vez e espera a minha resposta."),

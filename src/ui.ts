@@ -134,6 +134,54 @@ function escrever(texto: string): void {
   terminal.output.write(texto);
 }
 
+// The frame's left border and gap take this many columns.
+const MARGEM = 3;
+
+// A terminal breaks a long line wherever it ends, mid-word and outside the
+// frame: a text for a terminal is broken at word boundaries first. A word
+// longer than the whole width (a path, an address) stays whole on its own line.
+export function quebrar(texto: string, largura: number): string {
+  if (largura < 20) return texto;
+  return texto
+    .split("\n")
+    .map((linha) => {
+      const saida: string[] = [];
+      let atual = "";
+      for (const palavra of linha.split(" ")) {
+        const junto = atual ? `${atual} ${palavra}` : palavra;
+        if (atual && visivel(junto) > largura) {
+          saida.push(atual);
+          atual = palavra;
+        } else atual = junto;
+      }
+      saida.push(atual);
+      return saida.join("\n");
+    })
+    .join("\n");
+}
+
+function visivel(texto: string): number {
+  return [...texto.replace(CORES, "")].length;
+}
+
+// Only a real terminal has a width; a pipe or a file takes the lines whole.
+// The lines after the first get `recuo` in front.
+export function naLarguraDe(saida: Writable, texto: string, margem = MARGEM, recuo = ""): string {
+  const colunas = (saida as { columns?: unknown }).columns;
+  if (typeof colunas !== "number" || colunas <= 0) return texto;
+  return quebrar(texto, colunas - margem - 1).split("\n").join(`\n${recuo}`);
+}
+
+function naLargura(texto: string): string {
+  return naLarguraDe(terminal.output, texto);
+}
+
+// The closing and cancel lines have no border below their first line: the
+// next ones are indented to stay under the text.
+function sobOPrimeiro(texto: string): string {
+  return naLargura(texto).split("\n").join(`\n${" ".repeat(MARGEM)}`);
+}
+
 // The cancel line of the terminal form; the command's Ctrl+C handler shows it too.
 export function mostrarCancelamento(frase: string): void {
   // A spinner left running would print its own line over the cancel line.
@@ -141,7 +189,7 @@ export function mostrarCancelamento(frase: string): void {
     atual.spinner.clear();
     atual = null;
   }
-  p.cancel(mostrar(frase), { output: terminal.output });
+  p.cancel(sobOPrimeiro(mostrar(frase)), { output: terminal.output });
 }
 
 function cancelado(): never {
@@ -169,7 +217,7 @@ async function responder<T>(abrir: (comum: p.CommonOptions) => Promise<T | symbo
 }
 
 function explicar(explicacao?: string): void {
-  if (explicacao) p.log.message(mostrar(explicacao), { output: terminal.output });
+  if (explicacao) p.log.message(naLargura(mostrar(explicacao)), { output: terminal.output });
 }
 
 function ehTeclaDeCancelar(tecla: string | undefined, info: { name?: string; sequence?: string } | undefined): boolean {
@@ -242,25 +290,25 @@ export const ui: Ui = {
   abertura(titulo, subtitulo) {
     if ((terminal.output as { isTTY?: boolean }).isTTY) escrever("\x1b[2J\x1b[3J\x1b[H");
     p.intro(pc.bgCyan(pc.black(` ${mostrar(titulo)} `)), { output: terminal.output });
-    if (subtitulo) p.log.message(pc.dim(mostrar(subtitulo)), { output: terminal.output });
+    if (subtitulo) p.log.message(pc.dim(naLargura(mostrar(subtitulo))), { output: terminal.output });
   },
   encerramento(texto) {
-    p.outro(mostrar(texto), { output: terminal.output });
+    p.outro(sobOPrimeiro(mostrar(texto)), { output: terminal.output });
   },
   passo(n, total, nome) {
     p.log.step(`${pc.dim(`${n}/${total}`)}  ${pc.bold(mostrar(nome))}`, { output: terminal.output });
   },
   ok(texto) {
-    p.log.success(mostrar(texto), { output: terminal.output });
+    p.log.success(naLargura(mostrar(texto)), { output: terminal.output });
   },
   info(texto) {
-    p.log.info(mostrar(texto), { output: terminal.output });
+    p.log.info(naLargura(mostrar(texto)), { output: terminal.output });
   },
   aviso(texto) {
-    p.log.warn(mostrar(texto), { output: terminal.output });
+    p.log.warn(naLargura(mostrar(texto)), { output: terminal.output });
   },
   erro(texto) {
-    p.log.error(mostrar(texto), { output: terminal.output });
+    p.log.error(naLargura(mostrar(texto)), { output: terminal.output });
   },
   pausa(titulo, linhas) {
     const lista = Array.isArray(linhas) ? linhas : [linhas];

@@ -189,17 +189,15 @@ test("with semApps nothing is installed and the step ends at the login", async (
 });
 
 test("NodeSource's download must work before anything is installed", async (t) => {
-  const casos: { nome: string; nodesource?: string | null; semCurl?: boolean }[] = [
+  const casos: { nome: string; nodesource?: string | null }[] = [
     { nome: "the address answers 404", nodesource: null },
     { nome: "an empty answer", nodesource: "" },
     { nome: "a page that is no script", nodesource: "<html>manutenção</html>\n" },
-    { nome: "no curl on the machine", semCurl: true },
   ];
   for (const c of casos) {
     const m = maquina({ semReais: ["node", "git"] });
     const servidor = await linuxNovo(m, { nodesource: c.nodesource });
     t.after(() => servidor.fechar());
-    if (c.semCurl) fs.rmSync(path.join(m.bin, "curl"));
     await na(m, {}, async (ctx) => {
       await assert.rejects(node(ctx), /Não consegui instalar o Node pelo apt-get\./, c.nome);
     });
@@ -208,6 +206,24 @@ test("NodeSource's download must work before anything is installed", async (t) =
   }
   // the address reaches bash as an argument, never inside the line
   assert.ok(!LINHA_NODESOURCE.includes("http"));
+});
+
+test("a Linux without curl gets Node all the same: the engine fetches NodeSource's script into a private file", async (t) => {
+  const m = maquina({ semReais: ["node", "git"] });
+  const servidor = await linuxNovo(m);
+  t.after(() => servidor.fechar());
+  fs.rmSync(path.join(m.bin, "curl"));
+  await na(m, {}, async (ctx) => {
+    await node(ctx);
+  });
+  assert.deepEqual(m.chamadas("curl"), []);
+  assert.equal(servidor.pedidos.filter((p) => p.caminho === "/setup_lts.x").length, 1);
+  const bash = m.chamadas("sudo").find((c) => c.args[1] === "bash");
+  assert.ok(bash, "NodeSource's script ran through sudo");
+  const script = bash.args[2] as string;
+  assert.match(path.basename(path.dirname(script)), /^ajeitor-node-/);
+  assert.equal(fs.existsSync(path.dirname(script)), false, "the private folder is gone afterwards");
+  assert.deepEqual(m.chamadas("apt-get").map((c) => c.args.join(" ")).filter((a) => a.startsWith("install")), ["install -y nodejs"]);
 });
 
 // brew's exit code or a download's address would otherwise be what the state

@@ -31,11 +31,35 @@ interface Cenario {
   completa?: () => Promise<Maquina>;
   // a machine of its own, run as any other
   pronta?: () => Promise<Maquina> | Maquina;
+  // a machine that already holds an install
+  preparar?: (m: Maquina) => void;
+}
+
+// A saved install whose repair runs steps that fail: the repair's result lines.
+function instalacaoComFalta(m: Maquina): void {
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(
+    path.join(m.pastaAjeitor, "estado.json"),
+    JSON.stringify({ idioma: "en", respostas: { nome: "Ana", modulos: ["rotinas", "atalho"] }, modulos: { rotinas: { ok: false, em: "2026-01-01" } } }),
+  );
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
+
+// An install whose plugins came from the package's reserve copies.
+function comCopiasDeReserva(m: Maquina): void {
+  const vault = path.join(m.home, "Documents", "Second Brain");
+  for (const id of ["dataview", "templater-obsidian"]) {
+    fs.cpSync(path.join(RAIZ, "templates", "en", "obsidian-plugins", id), path.join(vault, ".obsidian", "plugins", id), { recursive: true });
+  }
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(
+    path.join(m.pastaAjeitor, "estado.json"),
+    JSON.stringify({ idioma: "en", respostas: { nome: "Ann", modulos: ["obsidian"], vault }, modulos: { obsidian: { ok: true, em: "2026-01-01" } } }),
+  );
+}
 
 export const CENARIOS: Cenario[] = [
   { nome: "install on Linux", plataforma: "linux", args: ["--sim"] },
@@ -102,6 +126,13 @@ export const CENARIOS: Cenario[] = [
     },
   },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
+    nome: `a repair with failing steps on ${plataforma}`,
+    plataforma,
+    args: ["verificar"],
+    preparar: instalacaoComFalta,
+  })),
+  { nome: "doctor with only the reserve plugin copies in the vault", plataforma: "linux", args: ["doctor"], preparar: comCopiasDeReserva },
   ...["doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda", "ajuda"].map((sub) => ({
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
@@ -112,6 +143,7 @@ export const CENARIOS: Cenario[] = [
 async function tela(c: Cenario, idioma: string): Promise<string> {
   const m = c.completa ? await c.completa() : c.pronta ? await c.pronta() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
+  c.preparar?.(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
     : await m.rodar(["--idioma", idioma, ...c.args]);
@@ -130,6 +162,9 @@ test("the gate sees Portuguese where it is", async () => {
   const achadas = frasesEmPortugues(await tela(CENARIOS.find((c) => c.nome.startsWith("every optional step")) as Cenario, "pt"));
   assert.ok(achadas.some((l) => l.includes("não deu certo agora")), achadas.join("\n"));
   assert.ok(achadas.some((l) => l.startsWith("Pronto,")));
+  // an id shown as a value is no phrase; the same words in a sentence are
+  assert.deepEqual(frasesEmPortugues("These don't apply to your system and I'll skip them: atalho, x"), []);
+  assert.equal(frasesEmPortugues("rotinas atalho pacotes").length, 1);
   assert.deepEqual(frasesEmPortugues("Report saved at /tmp/casa/Vezavu Ajeitor/report.txt. Send it to whoever is helping you."), []);
 });
 

@@ -1,7 +1,11 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 
+import fs from "node:fs";
+import path from "node:path";
+
 import { parse, AJUDA } from "../src/comando.js";
+import { criarMaquina, VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 test("arguments: the last bare word is the subcommand, values are taken whatever they are", () => {
   const casos: [string[], string, Record<string, unknown>][] = [
@@ -23,7 +27,7 @@ test("arguments: the last bare word is the subcommand, values are taken whatever
 
 test("the help text lines", () => {
   const linhas = AJUDA.split("\n");
-  assert.equal(linhas[0], "Vezavu Ajeitor 1.9.6");
+  assert.equal(linhas[0], `Vezavu Ajeitor ${VERSAO_DO_PACOTE}`);
   assert.equal(linhas[2], "  vezavu-ajeitor                 instala (ou continua de onde parou)");
   assert.equal(linhas[8], "  vezavu-ajeitor pedir-ajuda     cria na Mesa um arquivo pra mandar pra quem te ajuda");
   assert.equal(linhas[10], "Opções:");
@@ -33,4 +37,34 @@ test("the help text lines", () => {
   // an option as long as its column still gets a blank before its description
   assert.equal(linhas[18], "  --presente <pasta> instala um segundo cérebro pronto (presente.json + cofre/)");
   assert.equal(linhas.length, 20);
+});
+
+test("a mistyped option or value is refused with one sentence, exit 1, before anything runs", async () => {
+  const m = criarMaquina({ plataforma: "linux" });
+  try {
+    const casos: [string[], RegExp][] = [
+      [["--dryrun"], /^Não conheço a opção --dryrun\. Rode vezavu-ajeitor --help pra ver as opções\.$/],
+      [["--ajuda", "--sim"], /^Não conheço a opção --ajuda\./],
+      [["--version"], /^Não conheço a opção --version\./],
+      [["--plataforma", "xx"], /^A opção --plataforma não aceita xx: use darwin, win32, linux\.$/],
+      [["--sim", "--idioma", "xx"], /^A opção --idioma não aceita xx: use pt, en\.$/],
+      [["--perfil", "videos", "doctor"], /^A opção --perfil não aceita videos: use dia-a-dia, /],
+      [["--sim", "--home"], /^A opção --home precisa de um valor logo depois dela\./],
+      [["--idioma", "en", "-x"], /^I don't know the option -x\. Run vezavu-ajeitor --help to see the options\.$/],
+    ];
+    for (const [args, frase] of casos) {
+      const r = await m.rodar(args);
+      assert.equal(r.codigo, 1, args.join(" "));
+      assert.equal(r.saida, "", args.join(" "));
+      assert.match(r.erro.trim(), frase, args.join(" "));
+      assert.equal(r.erro.trim().split("\n").length, 1);
+    }
+    assert.deepEqual(m.chamadas(), [], "no program ran");
+    assert.ok(!fs.existsSync(path.join(m.pastaAjeitor, "estado.json")));
+    const ajuda = await m.rodar(["--help"]);
+    assert.equal(ajuda.codigo, 0);
+    assert.equal(ajuda.saida, `\n${AJUDA}\n`);
+  } finally {
+    m.limpar();
+  }
 });

@@ -9,6 +9,7 @@ import { doctor, verificar, terminal, chaveDaApi, outrasMemorias } from "../src/
 import { Falha } from "../src/erros.js";
 import { limpar } from "../src/cancelar.js";
 import { pastaTemporaria, gravarUi, lerLog, semCor } from "./ajuda.js";
+import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 // Each test puts steps of its own in the registry's places: a step checks
 // `antes` until it is installed and `depois` after.
@@ -70,7 +71,7 @@ function novo(flags: Flags = {}, ids: string[] = ["base", "nucleo", "obsidian", 
   fs.mkdirSync(path.join(home, "Vezavu Ajeitor"));
   const estado = {
     modulos: Object.fromEntries(ids.map((id) => [id, { ok: true, em: EM }])),
-    versao: "1.9.6",
+    versao: VERSAO_DO_PACOTE,
     respostas: nome ? { nome, modulos: ids } : {},
   };
   fs.writeFileSync(path.join(home, "Vezavu Ajeitor", "estado.json"), JSON.stringify(estado));

@@ -158,3 +158,27 @@ test("a file where the product folder or a step's folder must be: left alone, an
   assert.ok(!/EEXIST|ENOTDIR|internet/.test(passo.saida), passo.saida);
   assert.equal(fs.readFileSync(vezavu, "utf8"), "meu");
 });
+
+test("the product's folder and what the product writes in it are the owner's only, also where an older version left them open", () => {
+  const home = pastaTemporaria();
+  const pasta = prepararEstado(home, '{"modulos": {}, "respostas": {"nome": "Ana", "idade": "41"}}');
+  fs.chmodSync(pasta, 0o755);
+  fs.chmodSync(path.join(pasta, "estado.json"), 0o644);
+  fs.writeFileSync(path.join(pasta, "registro.log"), "", { mode: 0o644 });
+  fs.chmodSync(path.join(pasta, "registro.log"), 0o644);
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  ctx.log("uma linha");
+  ctx.salvarEstado();
+  ctx.escrever(path.join(pasta, "relatorio.txt"), "Nome: Ana\n");
+  ctx.escrever(path.join(home, "fora.txt"), "x");
+  const modo = (f: string) => fs.statSync(f).mode & 0o777;
+  assert.equal(modo(pasta), 0o700);
+  for (const f of ["estado.json", "registro.log", "relatorio.txt"]) assert.equal(modo(path.join(pasta, f)), 0o600, f);
+  assert.notEqual(modo(path.join(home, "fora.txt")), 0o600, "files outside keep the usual mode");
+
+  const nova = pastaTemporaria();
+  const outro = criarCtx({ home: nova, plataforma: "linux" });
+  outro.log("primeira");
+  assert.equal(modo(outro.pastaAjeitor), 0o700);
+  assert.equal(modo(outro.logPath), 0o600);
+});

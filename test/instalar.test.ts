@@ -9,6 +9,7 @@ import { instalar, rodarInstalacao } from "../src/instalar.js";
 import { usarReporter } from "../src/reporter.js";
 import { Falha } from "../src/erros.js";
 import { pastaTemporaria, gravarUi, reporterGravador, lerLog } from "./ajuda.js";
+import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 // Each test puts steps of its own in the registry's places.
 const originais = [...MODULOS];
@@ -61,7 +62,7 @@ test("every chosen step runs in registry order, and the panel hears each in turn
   assert.deepEqual(feitos, ["base", "nucleo", "obsidian", "github", "chrome", "atalho"]);
   assert.deepEqual(chamadas, ["rodada", ...feitos.flatMap((id) => [`${id}:iniciou`, `${id}:ok`]), "emitir:fim", "despedir"]);
   const estado = JSON.parse(fs.readFileSync(ctx.estadoPath, "utf8"));
-  assert.equal(estado.versao, "1.9.6");
+  assert.equal(estado.versao, VERSAO_DO_PACOTE);
   assert.deepEqual(Object.keys(estado.modulos), feitos);
   assert.ok(Object.values(estado.modulos).every((e) => (e as { ok: boolean }).ok));
   assert.deepEqual(ui.textos("passo")[0], "1 6 Base da máquina Preparar o computador");
@@ -142,15 +143,22 @@ test("--modulos runs exactly the given steps and names the ones that do not appl
 });
 
 test("the closing names where the assistant opens", async () => {
-  const casos: [Flags["plataforma"], string[], string | undefined, string][] = [
+  // the last field: the steps an earlier run saved as done or failed
+  const casos: [Flags["plataforma"], string[], string | undefined, string, Record<string, boolean>?][] = [
     ["darwin", ["base", "maestri"], undefined, "Pronto, Ana. O Maestri está abrindo com a IA e as suas notas do lado."],
-    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. A IA está no Maestri, com as suas notas do lado."],
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. A IA está no Maestri, com as suas notas do lado.", { maestri: true }],
+    // chosen, but never installed or failed before: nothing claims it
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
+    ["darwin", ["base", "maestri"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar.", { maestri: false }],
+    ["linux", ["base", "atalho"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["darwin", ["base"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["win32", ["base", "atalho"], undefined, 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.'],
+    ["win32", ["base", "atalho"], "base", 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { atalho: true }],
     ["win32", ["base", "maestri"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
   ];
-  for (const [plataforma, modulos, so, esperado] of casos) {
+  for (const [plataforma, modulos, so, esperado, feitos = {}] of casos) {
     const ctx = novo({ plataforma }, { nome: "Ana", modulos });
+    for (const [id, ok] of Object.entries(feitos)) ctx.estado.modulos[id] = { ok, em: "2026-01-01T00:00:00.000Z" };
     await rodarInstalacao(ctx, so ? { modulos: so } : {});
     assert.equal(ui.textos("encerramento").pop(), esperado, `${plataforma} ${modulos} ${so}`);
   }
@@ -162,7 +170,7 @@ test("the report of an assisted install", async () => {
   await rodarInstalacao(ctx);
   const texto = fs.readFileSync(path.join(ctx.pastaAjeitor, "relatorio.txt"), "utf8");
   const linhas = texto.split("\n");
-  assert.equal(linhas[0], "Vezavu Ajeitor 1.9.6: relatório");
+  assert.equal(linhas[0], `Vezavu Ajeitor ${VERSAO_DO_PACOTE}: relatório`);
   assert.match(linhas[1] as string, /^Data: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.deepEqual(linhas.slice(2, 9), ["Sistema: linux", "Nome: Ana | Autonomia: cauteloso", "", "✓ base", "✓ github", "✗ chrome  (sem internet)", ""]);
   assert.equal(linhas[9], `Log completo em: ${ctx.logPath}`);

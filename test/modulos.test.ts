@@ -4,6 +4,10 @@ import assert from "node:assert/strict";
 import { MODULOS, SEMPRE, comSempre, modulo, modulosParaPlataforma, modulosInstalados } from "../src/modulos/index.js";
 import { criarCtx } from "../src/contexto.js";
 import { pastaTemporaria } from "./ajuda.js";
+import { criarMaquina } from "./sim/maquina.js";
+import { PACOTES } from "../src/modulos/pacotes.js";
+import { catalogo } from "../src/modulos/mcps.js";
+import { naMaquina } from "./sim/linux.js";
 
 const ids = (ms: { id: string }[]) => ms.map((m) => m.id);
 
@@ -45,10 +49,23 @@ test("modulosInstalados: the state's steps, else every default step of the platf
   assert.deepEqual(ids(modulosInstalados(mac)), ["base", "nucleo", "github", "chrome"]);
 });
 
-test("a step that has not landed never reports success", async () => {
-  const ctx = criarCtx({ home: pastaTemporaria(), plataforma: "linux" });
-  for (const m of MODULOS.filter((x) => !x.somenteManual)) {
-    const itens = await m.verificar(ctx);
-    if (itens.length) assert.ok(itens.some((i) => !i.ok), m.id);
+test("a step that has not landed never reports success, and checks something", async () => {
+  // the kit's machine: its own search path, not this computer's node and git
+  for (const plataforma of ["linux", "darwin", "win32"] as const) {
+    const maquina = criarMaquina({ plataforma });
+    const voltar = naMaquina(maquina);
+    try {
+      const ctx = criarCtx({ home: maquina.home, plataforma });
+      // everything chosen, so a step that checks only what was chosen has something to check
+      ctx.estado.respostas = { nome: "Ana", modulos: MODULOS.map((m) => m.id), pacotes: Object.keys(PACOTES), mcps: catalogo(ctx).map((r) => r.id) };
+      for (const m of modulosParaPlataforma(MODULOS.filter((x) => !x.somenteManual).map((x) => x.id), plataforma)) {
+        const itens = await m.verificar(ctx);
+        assert.ok(itens.length > 0, `${plataforma} ${m.id}: a check with no items would pass as done`);
+        assert.ok(itens.some((i) => !i.ok), `${plataforma} ${m.id}`);
+      }
+    } finally {
+      voltar();
+      maquina.limpar();
+    }
   }
 });

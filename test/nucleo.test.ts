@@ -21,6 +21,7 @@ import {
   SECAO_CARDAPIO,
   SECAO_PRINTS,
   VARIOS_AGENTES,
+  DICA_DA_TRAVA,
 } from "../src/modulos/nucleo.js";
 import { MENOR_DE_IDADE, NIVEL_TEC, NIVEL_IA } from "../src/perfis.js";
 import { modulo } from "../src/modulos/index.js";
@@ -398,9 +399,27 @@ test("the check lists the seven items, all missing before and all in place after
     "Trava das notas que são suas",
   ];
   const antes = await nucleo.verificar(ctx);
-  assert.deepEqual(antes, nomes.map((item) => ({ item, ok: false })));
+  assert.deepEqual(antes, nomes.map((item) => (item.startsWith("Trava") ? { item, ok: false, dica: DICA_DA_TRAVA } : { item, ok: false })));
   await nucleo.instalar(ctx);
   assert.deepEqual(await nucleo.verificar(ctx), nomes.map((item) => ({ item, ok: true })));
+
+  // the lock needs its registration and the vault it guards, not only its file
+  const settings = path.join(ctx.vezavuDir, "settings.json");
+  const inteiro = fs.readFileSync(settings, "utf8");
+  const trava = async () => (await nucleo.verificar(ctx)).find((i) => i.item.startsWith("Trava"));
+  for (const estragar of [
+    (s: Record<string, any>) => delete s.hooks.PreToolUse,
+    (s: Record<string, any>) => (s.hooks.PreToolUse[0].hooks[0].command = "node outro.js"),
+    (s: Record<string, any>) => delete s.env.VEZAVU_AJEITOR_VAULT,
+    (s: Record<string, any>) => (s.env.VEZAVU_AJEITOR_VAULT = " "),
+  ]) {
+    const s = JSON.parse(inteiro);
+    estragar(s);
+    fs.writeFileSync(settings, JSON.stringify(s));
+    assert.deepEqual(await trava(), { item: "Trava das notas que são suas", ok: false, dica: DICA_DA_TRAVA }, String(estragar));
+  }
+  fs.writeFileSync(settings, "{ quebrado");
+  assert.equal((await trava())?.ok, false);
 });
 
 test("removal takes out the block, hooks, skills and first week, and leaves the person's files", async () => {

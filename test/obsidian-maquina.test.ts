@@ -103,16 +103,30 @@ test("on Linux with flatpak only, Obsidian is installed once and then counted as
   assert.equal(de_novo.codigo, 0, de_novo.erro);
   assert.ok(de_novo.saida.includes("Obsidian já está instalado"));
   assert.equal(m.chamadas("flatpak").filter((c) => c.args[0] === "install").length, 1);
+
+  // the flatpak reads only its own config folder: the vault is registered there too, and checked there
+  const flatpak = path.join(m.home, ".var", "app", "md.obsidian.Obsidian", "config");
+  const registrados = (dir: string) => Object.values(listaDoObsidian(m, dir).vaults as Record<string, { path: string }>).map((v) => v.path);
+  assert.deepEqual(registrados(flatpak), [vaultDe(m)]);
+  assert.deepEqual(registrados(path.join(m.home, ".config")), [vaultDe(m)]);
+  const ligadas = async () => semCor((await m.rodar(["doctor"])).saida).split("\n").find((l) => l.includes("Notas ligadas ao Obsidian"));
+  assert.match((await ligadas()) ?? "", /✓/);
+  fs.rmSync(path.join(flatpak, "obsidian", "obsidian.json"));
+  assert.match((await ligadas()) ?? "", /✗/);
 });
 
-test("on Linux with apt-get, the latest release's package is downloaded and installed through sudo", async () => {
-  servirLancamento(srv, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote" } });
-  const m = maquina("linux", APT);
-  const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
-  assert.equal(r.codigo, 0, r.erro);
-  const deb = path.join(m.pastaAjeitor, "obsidian.deb");
-  assert.equal(fs.readFileSync(deb, "utf8"), "pacote");
-  assert.deepEqual(m.chamadas("sudo").map((c) => c.args), [["apt-get", "install", "-y", deb]]);
+test("on Linux with apt-get, the latest release's package for this machine is downloaded, installed through sudo, then removed", async () => {
+  servirLancamento(srv, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote", "obsidian_1.8.9_arm64.deb": "pacote arm" } });
+  for (const [dpkg, arquivo] of [[undefined, "obsidian_1.8.9_amd64.deb"], ["amd64\n", "obsidian_1.8.9_amd64.deb"], ["arm64\n", "obsidian_1.8.9_arm64.deb"]] as const) {
+    const m = maquina("linux", { ...APT, ...(dpkg ? { dpkg: { regras: [{ args: ["--print-architecture"], saida: dpkg }] } } : {}) });
+    const antes = srv.pedidos.length;
+    const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
+    assert.equal(r.codigo, 0, r.erro);
+    const deb = path.join(m.pastaAjeitor, "obsidian.deb");
+    assert.ok(srv.pedidos.slice(antes).some((p) => p.caminho.endsWith(`/download/v1.8.9/${arquivo}`)), arquivo);
+    assert.deepEqual(m.chamadas("sudo").map((c) => c.args), [["apt-get", "install", "-y", deb]]);
+    assert.equal(fs.existsSync(deb), false, "the package is removed after the install");
+  }
 });
 
 test("on Linux without apt-get or flatpak the step fails with a sentence and the run goes on", async () => {
@@ -218,4 +232,30 @@ test("on a fresh Windows PC Obsidian comes through winget, is counted as install
   const d = semCor((await m.rodar(["doctor"])).saida);
   assert.match(d, /✓ Obsidian instalado/);
   assert.doesNotMatch(d, /✗ (Obsidian instalado|Notas|Complementos)/);
+});
+
+test("a check or repair in the other language keeps the vault in the language it was built in", async () => {
+  for (const [construido, outro] of [["pt", "en"], ["en", "pt"]] as const) {
+    const m = maquina("linux", OBSIDIAN_CLI);
+    const r = await m.rodar(["--sim", "--modulos", "nucleo,obsidian", "--idioma", construido]);
+    assert.equal(r.codigo, 0, r.erro);
+    const cofre = fs.readdirSync(path.join(m.home, "Documents"))[0] as string;
+    const v = path.join(m.home, "Documents", cofre);
+    const antes = fs.readdirSync(v, { recursive: true }).sort();
+    const travas = fs.readFileSync(path.join(v, ".vezavu", "settings.json"), "utf8");
+
+    // only what waits on the person's click or on steps not built yet fails
+    const doctor = semCor((await m.rodar(["doctor", "--idioma", outro])).saida);
+    let secao = "";
+    const falhas = doctor.split("\n").filter((l) => {
+      if (/^ {2}\S/.test(l)) secao = l;
+      return l.includes("✗") && !/GitHub|Chrome/.test(secao) && !/plugins turned on|Complementos do Obsidian ligados/.test(l);
+    });
+    assert.deepEqual(falhas, [], `${construido} vault, ${outro} doctor`);
+    const rep = await m.rodar(["verificar", "--idioma", outro]);
+    assert.equal(rep.codigo, 0, rep.erro);
+    assert.deepEqual(fs.readdirSync(v, { recursive: true }).sort(), antes, `${construido} vault after a ${outro} repair`);
+    assert.equal(fs.readFileSync(path.join(v, ".vezavu", "settings.json"), "utf8"), travas);
+    assert.equal(m.estado().idioma, construido);
+  }
 });

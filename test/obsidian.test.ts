@@ -29,6 +29,8 @@ before(async () => {
   // the test runner talks to its files over this process's standard output
   usarTerminal({ output: new Writable({ write: (_b, _c, feito) => feito() }) });
   srv = await criarServidor();
+  // the real releases: the package's reserve copies count as missing
+  servirComplementos(srv);
   process.env.VEZAVU_AJEITOR_GITHUB = srv.url;
   process.env.VEZAVU_AJEITOR_GITHUB_ESPERA_MS = "0";
   process.env.VEZAVU_AJEITOR_ESPERA_MAX = "1";
@@ -115,6 +117,33 @@ test("a complete plugin folder without styles.css is left alone, and so is the n
   await instalarComplementos(ctx, vault, () => {}, semEspera);
   assert.equal(srv.pedidos.length, antes);
   assert.equal(fs.readFileSync(path.join(vault, ".obsidian", "plugins", "dataview", "main.js"), "utf8"), "meu");
+});
+
+test("reserve copies count as missing: the check says so, the next run downloads again, and their notice is in the vault's language", async () => {
+  for (const idioma of ["pt", "en"]) {
+    const { ctx, vault } = novo({ idioma });
+    ctx.resp.vault = vault;
+    const fora = await criarServidor();
+    servirComplementos(fora, { dataview: { "main.js": 500 } });
+    await instalarComplementos(ctx, vault, () => {}, { ...semEspera, base: fora.url });
+    await fora.fechar();
+    const main = fs.readFileSync(path.join(vault, ".obsidian", "plugins", "dataview", "main.js"), "utf8");
+    assert.match(main, idioma === "en" ? /this is a placeholder copy\. Run Vezavu Ajeitor again with internet/ : /esta é uma cópia de reserva/);
+    const item = (await verificar(ctx)).find((i) => i.item === "Complementos Dataview e Templater");
+    assert.deepEqual(item, {
+      item: "Complementos Dataview e Templater",
+      ok: false,
+      dica: "por enquanto são só cópias de reserva, sem as funções de verdade. Rode o Vezavu Ajeitor de novo com internet",
+    });
+
+    // with internet again, the real release replaces them
+    const local = await criarServidor();
+    servirComplementos(local);
+    await instalarComplementos(ctx, vault, () => {}, { ...semEspera, base: local.url });
+    await local.fechar();
+    for (const id of ["dataview", "templater-obsidian"]) assert.doesNotMatch(fs.readFileSync(path.join(vault, ".obsidian", "plugins", id, "main.js"), "utf8"), /Stand-in/, id);
+    assert.equal((await verificar(ctx)).find((i) => i.item === "Complementos Dataview e Templater")?.ok, true);
+  }
 });
 
 function lista(ctx: Ctx): { vaults: Record<string, Record<string, unknown>>; cli?: boolean } {

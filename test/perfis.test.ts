@@ -86,6 +86,18 @@ test("the first message: greeting, work in parentheses, and the parts each answe
   assert.ok(ingles.includes("Downloads") && ingles.endsWith("the note Vezavu menu has more ideas of what to ask."));
 });
 
+test("every English first message reads whole: apostrophes kept, no Portuguese fallback name", () => {
+  for (const p of perfis(ctxDe("en"))) {
+    for (const resp of [{ nome: "Ann O'Neil" }, { nome: "" }, { nome: `"'$`, trabalho: "I'm a baker" }]) {
+      const texto = mensagem("en", { ...resp, perfil: p.id });
+      assert.doesNotMatch(texto, /\b\p{L} s\b|\bI m\b|\beu\b|  /u, `${p.id}: ${texto}`);
+      assert.match(texto, /^Hi, I('m Ann O’Neil and I)?'ve just installed you/, p.id);
+    }
+  }
+  assert.ok(mensagem("en", { nome: "Ann", perfil: "dia-a-dia" }).includes("Let’s start"));
+  assert.ok(mensagem("en", { nome: "", trabalho: "I'm a baker" }).includes("About me: I’m a baker."));
+});
+
 test("the first message holds nothing that breaks double quotes in sh or cmd.exe", () => {
   for (const idioma of ["pt", "en"]) {
     for (const p of perfis(ctxDe(idioma))) {

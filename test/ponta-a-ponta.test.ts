@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { spawn } from "node:child_process";
 
-import { criarMaquina, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, VERSAO_DO_PACOTE, type Maquina } from "./sim/maquina.js";
 import { linuxNovo, comVezavu, mudarVezavuDe, lerVezavu, digitarQuandoPedir } from "./sim/linux.js";
 import { mudarVercel } from "./sim/programas/vercel.js";
 
@@ -22,7 +22,7 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     const r = await m.rodar(["--sim"]);
     assert.equal(r.codigo, 0, r.erro);
     const estado = m.estado();
-    assert.equal(estado.versao, "1.9.6");
+    assert.equal(estado.versao, VERSAO_DO_PACOTE);
     assert.equal(estado.idioma, "pt");
     assert.equal((estado.respostas as { autonomia?: string }).autonomia !== undefined, true);
     // nothing can be downloaded on this machine (every source points at a closed
@@ -60,7 +60,7 @@ test("a dry run leaves no state file and starts nothing", async () => {
   const m = maquina("linux");
   const r = await m.rodar(["--sim", "--dry-run"]);
   assert.equal(r.codigo, 0);
-  assert.ok(r.saida.includes("versão 1.9.6  (modo de teste, nada vai ser alterado)"));
+  assert.ok(r.saida.includes(`versão ${VERSAO_DO_PACOTE}  (modo de teste, nada vai ser alterado)`));
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, "estado.json")), false);
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
@@ -69,7 +69,7 @@ test("help prints before anything is made; subcommands still to come say so and 
   const m = maquina("linux");
   const ajuda = await m.rodar(["ajuda"]);
   assert.equal(ajuda.codigo, 0);
-  assert.ok(ajuda.saida.startsWith("\nVezavu Ajeitor 1.9.6\n"));
+  assert.ok(ajuda.saida.startsWith(`\nVezavu Ajeitor ${VERSAO_DO_PACOTE}\n`));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
   for (const sub of ["atualizar", "remover", "exportar", "pedir-ajuda"]) {
     const r = await m.rodar([sub]);
@@ -92,7 +92,7 @@ test("an unexpected failure gives two plain lines and exit code 1", async () => 
 
 function comRespostas(m: Maquina, modulos: Record<string, unknown> = {}): string {
   fs.mkdirSync(m.pastaAjeitor, { recursive: true });
-  const texto = JSON.stringify({ modulos, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base", "nucleo"] } });
+  const texto = JSON.stringify({ modulos, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base", "nucleo"] } });
   fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), texto);
   return texto;
 }
@@ -200,7 +200,9 @@ test("a bare Linux gets Node, git and the assistant through sudo and apt-get, an
   assert.equal(lerVezavu(m.dir).logado, true);
 
   const chamadas = m.chamadas().map((c) => [c.programa, ...c.args].join(" "));
-  assert.ok(chamadas.includes(`curl -fsSL ${servidor.url}/setup_lts.x -o ${chamadas.find((c) => c.startsWith("curl "))?.split(" -o ")[1]}`));
+  // NodeSource's script comes through the engine's own download
+  assert.ok(servidor.pedidos.some((p) => p.caminho === "/setup_lts.x"));
+  assert.ok(!chamadas.some((c) => c.startsWith("curl ") && c.includes("setup_lts.x")));
   assert.ok(chamadas.some((c) => /^sudo -E bash \S+$/.test(c)));
   assert.deepEqual(
     chamadas.filter((c) => c.startsWith("apt-get install")),

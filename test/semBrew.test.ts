@@ -5,7 +5,7 @@ import path from "node:path";
 import { createHash } from "node:crypto";
 import { execFileSync } from "node:child_process";
 
-import { macIntel, instalarSemBrew, instalarMaestriDoFeed, urlDoFeed, copiarApp, colocarNoPath } from "../src/modulos/semBrew.js";
+import { macIntel, instalarSemBrew, instalarMaestriDoFeed, urlDoFeed, copiarApp, colocarNoPath, arquivoIntel } from "../src/modulos/semBrew.js";
 import { caminhoDoSistema } from "../src/sistema.js";
 import { FRASE_ESPERA_REDE } from "../src/github.js";
 import { esperaPelaPessoa } from "../src/erros.js";
@@ -311,4 +311,38 @@ test("a folder goes first on the search path only when it is not one of its elem
   } finally {
     process.env.PATH = antes;
   }
+});
+
+test("a cask with one file per processor gives an Intel Mac its Intel file and digest, for this macOS first", async () => {
+  const f = await novasFontes();
+  const cask = f.casks.obsidian as Record<string, unknown>;
+  const intel = cask.url as string;
+  const soma = cask.sha256 as string;
+  Object.assign(cask, {
+    // the top level is Apple silicon's file, which would not run here
+    url: `${f.url}/downloads/Obsidian-arm64.dmg`,
+    sha256: "e".repeat(64),
+    variations: {
+      arm64_ventura: { url: `${f.url}/downloads/Obsidian-arm64-old.dmg` },
+      sequoia: { url: `${f.url}/downloads/Obsidian-x64-outro.dmg`, sha256: "d".repeat(64) },
+      sonoma: { url: intel, sha256: soma },
+    },
+  });
+  f.servirCask("obsidian");
+  await noIntel(
+    async ({ m, app }) => {
+      await instalarSemBrew(ctxDa(m), ["--cask", "obsidian"]);
+      assert.equal(fs.existsSync(path.join(app("Obsidian.app"), "Contents", "MacOS", "Obsidian")), true);
+      const baixados = f.servidor.pedidos.map((p) => p.caminho).filter((c) => c.startsWith("/downloads/"));
+      assert.deepEqual(baixados, [new URL(intel).pathname]);
+    },
+    { fontes: f, programas: { sw_vers: { padrao: { saida: "14.6.1\n" } } } },
+  );
+
+  // another macOS: the newest Intel key
+  assert.deepEqual(arquivoIntel(cask, "12.7"), { url: `${f.url}/downloads/Obsidian-x64-outro.dmg`, sha256: "d".repeat(64) });
+  assert.deepEqual(arquivoIntel(cask, ""), { url: `${f.url}/downloads/Obsidian-x64-outro.dmg`, sha256: "d".repeat(64) });
+  // one file for both: the top level
+  assert.deepEqual(arquivoIntel({ url: intel, sha256: soma }, "14.6"), { url: intel, sha256: soma });
+  assert.deepEqual(arquivoIntel({ url: intel, sha256: soma, variations: { sequoia: { sha256: "c".repeat(64) } } }, "15.1"), { url: intel, sha256: "c".repeat(64) });
 });

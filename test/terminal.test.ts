@@ -126,3 +126,19 @@ test("the questions in English show no Portuguese", async () => {
   assert.equal(await t.fim, 0);
   assert.deepEqual(frasesEmPortugues(t.tela()), []);
 });
+
+test("at 80 and 100 columns every line breaks between words and keeps the frame", async () => {
+  for (const colunas of [80, 100]) {
+    for (const idioma of ["pt", "en"]) {
+      const m = maquina();
+      const t = abrirTerminal(m, ["--sim", "--dry-run", "--assistido", "--idioma", idioma], { colunas });
+      assert.equal(await t.fim, 0);
+      const linhas = t.tela().split("\n").filter((l) => l.trim());
+      const largas = linhas.filter((l) => [...l].length > colunas);
+      assert.deepEqual(largas, [], `${colunas} ${idioma}`);
+      // a line the terminal broke would start with no border and no indent
+      const soltas = linhas.filter((l) => !/^[\s│┌└├◇◆●▲■◒◐◓◑○◻◼✔✖▪•]/u.test(l));
+      assert.deepEqual(soltas, [], `${colunas} ${idioma}`);
+    }
+  }
+});

@@ -8,7 +8,7 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { criarCtx, type Flags } from "../src/contexto.js";
 import { travar, soltar, caminhoDaTrava, escreverConferencia, emCrlf, InstalacaoEmAndamento, FRASE_INSTALANDO } from "../src/trava.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
-import { RAIZ, criarMaquina } from "./sim/maquina.js";
+import { RAIZ, criarMaquina, VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 const vivos: ChildProcess[] = [];
 function processoVivo(): number {
@@ -107,7 +107,7 @@ test("the shell check script: mode 0755, values escaped for double quotes, the o
 // it records each wait, and can end the install's process after some.
 async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }): Promise<{ saida: string; esperas: string[]; home: string }> {
   const { ctx, caminho } = escrito({ plataforma: "linux" });
-  fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: "1.9.6", respostas: { nome: "Ana", modulos: ["base"] } }));
+  fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base"] } }));
   if (opcoes.dono !== null) fs.writeFileSync(caminhoDaTrava(ctx), String(opcoes.dono));
   const bin = path.join(ctx.home, ".local", "bin");
   fs.mkdirSync(bin, { recursive: true });

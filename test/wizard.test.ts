@@ -8,6 +8,7 @@ import { ui, type Ui, type Escolha } from "../src/ui.js";
 import { wizard, nomeDeUsuario, idadeAceita } from "../src/wizard.js";
 import { definirIdioma, traduzir } from "../src/idiomas/index.js";
 import { pastaTemporaria } from "./ajuda.js";
+import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 import { frasesEmPortugues } from "./sim/portugues.js";
 
 interface Pergunta {
@@ -58,7 +59,7 @@ function novo(flags: Flags = {}, salvas?: Respostas): Ctx {
   const home = pastaTemporaria();
   if (salvas) {
     fs.mkdirSync(path.join(home, "Vezavu Ajeitor"));
-    fs.writeFileSync(path.join(home, "Vezavu Ajeitor", "estado.json"), JSON.stringify({ modulos: {}, versao: "1.9.6", respostas: salvas }));
+    fs.writeFileSync(path.join(home, "Vezavu Ajeitor", "estado.json"), JSON.stringify({ modulos: {}, versao: VERSAO_DO_PACOTE, respostas: salvas }));
   }
   return criarCtx({ home, plataforma: "linux", ...flags });
 }

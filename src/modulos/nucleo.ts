@@ -130,7 +130,7 @@ export function vaultDe(ctx: Ctx): string {
   return ctx.resp.vault || path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
 }
 
-export function caminhoDoGancho(ctx: Ctx, nome: Gancho): string {
+export function caminhoDoGancho(ctx: Pick<Ctx, "vezavuDir">, nome: Gancho): string {
   return path.join(ctx.vezavuDir, "hooks", `${nome}${EXTENSAO}`);
 }
 
@@ -146,11 +146,11 @@ export function comCofre(ctx: Ctx): string | null {
   return cofreMontado(salvas.vault) ? salvas.vault : null;
 }
 
-export function comandoDoGancho(ctx: Ctx, nome: Gancho): string {
+export function comandoDoGancho(ctx: Pick<Ctx, "vezavuDir" | "posix">, nome: Gancho): string {
   return `node "${ctx.posix(caminhoDoGancho(ctx, nome))}"`;
 }
 
-export function registroDosGanchos(ctx: Ctx): Record<string, unknown[]> {
+export function registroDosGanchos(ctx: Pick<Ctx, "vezavuDir" | "posix" | "plataforma">): Record<string, unknown[]> {
   const grupo = (nome: Gancho, timeout: number, matcher?: string) => ({
     ...(matcher ? { matcher } : {}),
     hooks: [{ type: "command", command: comandoDoGancho(ctx, nome), timeout }],
@@ -386,6 +386,22 @@ export async function instalar(ctx: Ctx): Promise<void> {
   });
 }
 
+export const DICA_DA_TRAVA = "a trava está desligada nas configurações da IA (settings.json); rode vezavu-ajeitor verificar que eu ligo de novo";
+
+// The lock works only with its file, its registration before every edit and
+// the vault it guards all in place.
+function travaDasNotas(ctx: Ctx): ItemDeConferencia {
+  const settings = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "settings.json"), {});
+  const comando = comandoDoGancho(ctx, "cerebro-trava");
+  const grupos = ehObjeto(settings) && ehObjeto(settings.hooks) && Array.isArray(settings.hooks.PreToolUse) ? settings.hooks.PreToolUse : [];
+  const registrada = grupos.some((g) => ehObjeto(g) && Array.isArray(g.hooks) && g.hooks.some((h) => ehObjeto(h) && h.command === comando));
+  const env = ehObjeto(settings) && ehObjeto(settings.env) ? settings.env : {};
+  const cofre = typeof env.VEZAVU_AJEITOR_VAULT === "string" && env.VEZAVU_AJEITOR_VAULT.trim() !== "";
+  const ok = ctx.existe(caminhoDoGancho(ctx, "cerebro-trava")) && registrada && cofre;
+  const item = "Trava das notas que são suas";
+  return ok ? { item, ok } : { item, ok, dica: DICA_DA_TRAVA };
+}
+
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vz = ctx.vezavuDir;
   const tem = (...partes: string[]) => ctx.existe(path.join(vz, ...partes));
@@ -396,7 +412,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
     { item: "Skills (/decisão, /retro...)", ok: tem("skills", "retro", "SKILL.md") },
     { item: "Pasta de memória", ok: tem("memoria", "MEMORIA.md") },
     { item: "Primeira semana guiada", ok: ctx.existe(caminhoDoGancho(ctx, "ativacao")) && tem("ajeitor-ativacao.json") },
-    { item: "Trava das notas que são suas", ok: ctx.existe(caminhoDoGancho(ctx, "cerebro-trava")) },
+    travaDasNotas(ctx),
   ];
   const salvo = comCofre(ctx);
   if (salvo) itens.push(...(await verificarWiki(ctx, salvo)));

@@ -105,6 +105,25 @@ export function dirConfigObsidian(ctx: Ctx): string {
   return path.join(ctx.appData(), "obsidian");
 }
 
+// A flatpak Obsidian reads its config from its own sandbox folder only.
+export function dirConfigFlatpak(ctx: Ctx): string {
+  return path.join(ctx.home, ".var", "app", FLATPAK_ID, "config", "obsidian");
+}
+
+function listasDoObsidian(ctx: Ctx, flatpak: boolean): string[] {
+  return [dirConfigObsidian(ctx), ...(flatpak ? [dirConfigFlatpak(ctx)] : [])].map((d) => path.join(d, "obsidian.json"));
+}
+
+function registradoEm(arquivo: string, vault: string): boolean {
+  const lista = lerJsonArquivo(arquivo);
+  const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
+  return vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault));
+}
+
+async function ehFlatpak(ctx: Ctx): Promise<boolean> {
+  return ctx.plataforma === "linux" && (await flatpakTemObsidian(ctx));
+}
+
 export function exeWindows(ctx: Ctx): string | undefined {
   const local = ctx.localAppData();
   const candidatos = [
@@ -140,8 +159,28 @@ function pastaDoComplemento(vault: string, id: string): string {
   return path.join(vault, ".obsidian", "plugins", id);
 }
 
-function complementosNoLugar(vault: string): boolean {
-  return PLUGINS.every((p) => fs.existsSync(path.join(pastaDoComplemento(vault, p.id), "main.js")));
+function complementosNoLugar(ctx: Ctx, vault: string): boolean {
+  return PLUGINS.every((p) => fs.existsSync(path.join(pastaDoComplemento(vault, p.id), "main.js")) && !copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
+}
+
+// The package's reserve copies only show a notice: in the vault they count as
+// missing, so the check says so and the next run tries the download again.
+export function copiaDeReserva(ctx: Pick<Ctx, "templates">, pasta: string): boolean {
+  const id = path.basename(pasta);
+  let main: Buffer;
+  try {
+    main = fs.readFileSync(path.join(pasta, "main.js"));
+    if (main.length > 8192) return false;
+  } catch {
+    return false;
+  }
+  return [path.join(ctx.templates, "obsidian-plugins"), path.join(ctx.templates, "en", "obsidian-plugins")].some((dir) => {
+    try {
+      return fs.readFileSync(path.join(dir, id, "main.js")).equals(main);
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function pluginLigado(ctx: Ctx, vault: string): Promise<boolean> {
@@ -159,15 +198,21 @@ function statusDe(erro: unknown): number | undefined {
 
 // ---- the check ----
 
+function complementos(ctx: Ctx, vault: string): ItemDeConferencia {
+  const item = "Complementos Dataview e Templater";
+  if (complementosNoLugar(ctx, vault)) return { item, ok: true };
+  const reserva = PLUGINS.some((p) => copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
+  return reserva ? { item, ok: false, dica: "por enquanto são só cópias de reserva, sem as funções de verdade. Rode o Vezavu Ajeitor de novo com internet" } : { item, ok: false };
+}
+
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vault = vaultDe(ctx);
-  const lista = lerJsonArquivo(path.join(dirConfigObsidian(ctx), "obsidian.json"));
-  const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
+  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(arquivo, vault));
   const itens: ItemDeConferencia[] = [
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
     { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(vault) },
-    { item: "Notas ligadas ao Obsidian", ok: vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault)) },
-    { item: "Complementos Dataview e Templater", ok: complementosNoLugar(vault) },
+    { item: "Notas ligadas ao Obsidian", ok: ligadas },
+    complementos(ctx, vault),
   ];
   if (await ctx.existeComando("obsidian")) {
     itens.push({
@@ -202,20 +247,31 @@ export async function instalarApp(ctx: Ctx): Promise<void> {
   await ui.tarefa("Instalando o Obsidian", "Obsidian instalado", async () => {
     if (await ctx.existeComando("apt-get")) {
       const deb = path.join(ctx.pastaAjeitor, "obsidian.deb");
-      if (!ctx.dryRun) {
-        const repo = endereco("REPO_OBSIDIAN");
-        const opcoes = { avisar: (x: string) => ui.andamento(x), fazendo: "Instalando o Obsidian", log: ctx.log };
-        const tag = await versaoMaisRecente(repo, opcoes);
-        const arquivo = `obsidian_${tag.replace(/^v/, "")}_amd64.deb`;
-        await ctx.baixar(enderecoDaVersao(repo, tag, arquivo), deb, { ...opcoes, limite: 20 * 60_000 });
+      try {
+        if (!ctx.dryRun) {
+          const repo = endereco("REPO_OBSIDIAN");
+          const opcoes = { avisar: (x: string) => ui.andamento(x), fazendo: "Instalando o Obsidian", log: ctx.log };
+          const tag = await versaoMaisRecente(repo, opcoes);
+          const arquivo = `obsidian_${tag.replace(/^v/, "")}_${await arquiteturaDebian(ctx)}.deb`;
+          await ctx.baixar(enderecoDaVersao(repo, tag, arquivo), deb, { ...opcoes, limite: 20 * 60_000 });
+        }
+        await ctx.runVisivel("sudo", ["apt-get", "install", "-y", deb]);
+      } finally {
+        // about 100 MB, of no use once installed
+        ctx.apagar(deb);
       }
-      await ctx.runVisivel("sudo", ["apt-get", "install", "-y", deb]);
     } else if (await ctx.existeComando("flatpak")) {
       await ctx.runVisivel("flatpak", ["install", "-y", "flathub", FLATPAK_ID]);
     } else {
       throw new Falha("não achei apt nem flatpak pra instalar o Obsidian");
     }
   });
+}
+
+// The package's architecture as Debian names it; amd64 where dpkg says nothing.
+async function arquiteturaDebian(ctx: Ctx): Promise<string> {
+  const saida = (await ctx.run("dpkg", ["--print-architecture"], { ignorarErro: true, sempre: true, timeout: 15_000 })).trim();
+  return /^[a-z0-9]+$/.test(saida) ? saida : "amd64";
 }
 
 // ---- the plugins ----
@@ -255,11 +311,12 @@ export async function baixarDoGithub(ctx: Ctx, p: Complemento, tmp: string, avis
 }
 
 export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Progresso, opcoes: OpcoesComplementos = {}): Promise<void> {
-  const reserva = opcoes.reserva ?? path.join(ctx.templates, "obsidian-plugins");
+  // the copy's notice is in the vault's language
+  const reserva = opcoes.reserva ?? ctx.dirTemplates("obsidian-plugins");
   let semGithub = false;
   for (const p of PLUGINS) {
     const destino = pastaDoComplemento(vault, p.id);
-    if (completo(destino)) continue;
+    if (completo(destino) && !copiaDeReserva(ctx, destino)) continue;
     if (ctx.dryRun) {
       ctx.log("baixar", p.repo(), "(modo de teste, nada baixado)");
       continue;
@@ -370,8 +427,13 @@ async function montarCofre(ctx: Ctx, vault: string): Promise<void> {
 
 // ---- Obsidian's vault list ----
 
-export function registrarVault(ctx: Ctx, vault: string): string {
-  const arquivo = path.join(dirConfigObsidian(ctx), "obsidian.json");
+// Registered where the person's Obsidian reads it: the usual config folder,
+// and a flatpak's own as well. Gives the vault's id in the first.
+export function registrarVault(ctx: Ctx, vault: string, flatpak = false): string {
+  return listasDoObsidian(ctx, flatpak).map((arquivo) => registrarEm(ctx, arquivo, vault))[0] as string;
+}
+
+function registrarEm(ctx: Ctx, arquivo: string, vault: string): string {
   const lido = lerJsonArquivo(arquivo);
   const legivel = lido.estado === "ok" && ehObjeto(lido.valor);
   // the person's other vaults live in this file: a broken one is set aside, never lost
@@ -541,12 +603,12 @@ export async function instalar(ctx: Ctx): Promise<void> {
   );
   await ui.tarefa(FAZENDO_COMPLEMENTOS, "Complementos prontos", (progresso) => instalarComplementos(ctx, vault, progresso));
   await ui.tarefa("Ligando as suas notas ao Obsidian", "Notas ligadas ao Obsidian", async () => {
-    registrarVault(ctx, vault);
+    registrarVault(ctx, vault, await ehFlatpak(ctx));
   });
   // a repair runs while the person may be working in Obsidian: it is never closed then
   if (ctx.conferindo) return;
   // an update leaves an Obsidian that was opened and trusted before alone
-  if (ctx.atualizando && complementosNoLugar(vault)) return;
+  if (ctx.atualizando && complementosNoLugar(ctx, vault)) return;
   await abrirEConfiar(ctx, vault);
 }
 

@@ -219,6 +219,27 @@ interface DescricaoCask {
   url?: unknown;
   name?: unknown;
   sha256?: unknown;
+  variations?: unknown;
+}
+
+const CODINOMES: Record<string, string> = { "26": "tahoe", "15": "sequoia", "14": "sonoma", "13": "ventura", "12": "monterey", "11": "big_sur", "10.15": "catalina" };
+
+// A cask with one file per processor keeps Apple silicon's at the top and the
+// Intel one under `variations`, keyed by macOS name (the Apple silicon keys
+// begin with "arm64_"): this Mac's own name first, else the newest Intel key.
+export function arquivoIntel(desc: DescricaoCask, versaoDoMac = ""): { url: unknown; sha256: unknown } {
+  const topo = { url: desc.url, sha256: desc.sha256 };
+  const v = desc.variations;
+  if (!v || typeof v !== "object" || Array.isArray(v)) return topo;
+  const partes = versaoDoMac.trim().split(".");
+  const nome = CODINOMES[partes[0] === "10" ? `10.${partes[1]}` : (partes[0] ?? "")];
+  const chaves = Object.keys(v).filter((k) => !k.startsWith("arm64"));
+  const chave = nome && chaves.includes(nome) ? nome : chaves[0];
+  const escolhida = chave ? (v as Record<string, unknown>)[chave] : undefined;
+  if (!escolhida || typeof escolhida !== "object") return topo;
+  const { url, sha256 } = escolhida as { url?: unknown; sha256?: unknown };
+  // a variation lists only what differs from the top
+  return { url: url ?? topo.url, sha256: sha256 ?? (url === undefined ? topo.sha256 : undefined) };
 }
 
 export function appDoCask(desc: DescricaoCask): string {
@@ -248,13 +269,15 @@ function nomeDoArquivo(url: string): string {
 async function instalarApp(ctx: Ctx, cask: string): Promise<void> {
   const desc = lerJsonDe(await lerTexto(`${base("HOMEBREW_API")}/api/cask/${encodeURIComponent(cask)}.json`), "Homebrew") as DescricaoCask;
   const bundle = appDoCask(desc);
-  if (!bundle || typeof desc.url !== "string") throw new Falha(t("não achei o aplicativo do {cask}", { cask }));
   const destino = path.join(caminhoDoSistema("/Applications"), bundle);
-  if (ctx.existe(destino)) return;
+  if (bundle && ctx.existe(destino)) return;
+  // this route is the Intel Macs'
+  const versao = await ctx.run("sw_vers", ["-productVersion"], { ignorarErro: true, sempre: true, timeout: 15_000 });
+  const { url, sha256 } = arquivoIntel(desc, versao);
+  if (!bundle || typeof url !== "string") throw new Falha(t("não achei o aplicativo do {cask}", { cask }));
   const nome = (Array.isArray(desc.name) && typeof desc.name[0] === "string" && desc.name[0]) || bundle.replace(/\.app$/, "");
-  const url = desc.url;
   // some casks publish no digest ("no_check"): the Mac's own first-open check stays
-  const esperado = typeof desc.sha256 === "string" && /^[0-9a-fA-F]{64}$/.test(desc.sha256) ? desc.sha256 : "";
+  const esperado = typeof sha256 === "string" && /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256 : "";
   await comPastaTemporaria(async (tmp) => {
     const arquivo = path.join(tmp, nomeDoArquivo(url));
     const obtido = await baixar(ctx, url, arquivo, `o ${nome}`);

@@ -22,9 +22,11 @@
 
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ambienteDoKit } from './maquina.js';
+
+import { registroDosGanchos as registroDoNucleo } from '../../src/modulos/nucleo.js';
 
 /** The package root, from `dist/test/sim/` where this file runs once compiled. */
 export const RAIZ = fileURLToPath(new URL('../../../', import.meta.url));
@@ -166,24 +168,12 @@ export function rodarGancho(
 }
 
 /**
- * The hook registrations of settings.json as the core step writes them, for hooks installed in
- * `pasta`, with the vault variable.
+ * The hook registrations of settings.json as the core step writes them (the product's own
+ * registration, on Linux), for hooks installed in `pasta`, a folder named `hooks`, with the
+ * vault variable.
  */
 export function registroDosGanchos(pasta: string, vault: string): Configuracao {
-  const comando = (nome: Gancho) => `node "${join(pasta, `${nome}.cjs`).replace(/\\/g, '/')}"`;
-  const grupo = (nome: Gancho, timeout: number, matcher?: string): GrupoGanchos => ({
-    ...(matcher ? { matcher } : {}),
-    hooks: [{ type: 'command', command: comando(nome), timeout }],
-  });
-  return {
-    hooks: {
-      SessionStart: [grupo('cerebro-inicio', 10), grupo('ativacao', 10), grupo('aula', 5)],
-      Stop: [grupo('cerebro-fim', 10)],
-      UserPromptSubmit: [grupo('aula', 5)],
-      Notification: [grupo('aula', 5)],
-      PreToolUse: [grupo('cerebro-trava', 10, 'Write|Edit|MultiEdit|NotebookEdit')],
-      PostToolUse: [grupo('cerebro-nota', 10, 'Write|Edit')],
-    },
-    env: { VEZAVU_AJEITOR_VAULT: vault },
-  };
+  if (basename(pasta) !== 'hooks') throw new Error(`the hooks live in a folder named hooks: ${pasta}`);
+  const hooks = registroDoNucleo({ vezavuDir: dirname(pasta), plataforma: 'linux', posix: (c) => c.replace(/\\/g, '/') });
+  return { hooks: hooks as Record<string, GrupoGanchos[]>, env: { VEZAVU_AJEITOR_VAULT: vault } };
 }

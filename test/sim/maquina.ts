@@ -24,6 +24,8 @@ const FORA_DO_AR = Object.fromEntries(
 // dist/test/sim → the package root
 export const RAIZ = path.resolve(AQUI, "..", "..", "..");
 export const BIN = path.join(RAIZ, "bin", "vezavu-ajeitor");
+// the version as the package declares it, not as the engine read it
+export const VERSAO_DO_PACOTE = (JSON.parse(fs.readFileSync(path.join(RAIZ, "package.json"), "utf8")) as { version: string }).version;
 
 // Real programs that are safe to run in a test; everything else a run calls
 // must be a fake of the scenario, or it is not found.

@@ -20,10 +20,23 @@ export const SEMPRE_EM_PORTUGUES: string[] = [
   "O registro completo está em ~/Vezavu Ajeitor/registro.log",
 ];
 
-// Ids are names in code, the same in both languages.
-function ids(): string[] {
+// Ids are names in code, the same in both languages: one shown alone as a
+// value ("skip them: atalho, x") is not a phrase, but the same word inside a
+// sentence is judged as a word.
+let ids: Set<string> | null = null;
+function idsDoSistema(): Set<string> {
+  if (ids) return ids;
   const perfis = fs.readdirSync(path.join(RAIZ, "templates", "perfis")).map((n) => n.replace(/\.json$/, ""));
-  return [...MODULOS.map((m) => m.id), ...Object.keys(PACOTES), ...perfis].flatMap((id) => palavras(id));
+  ids = new Set([...MODULOS.map((m) => m.id), ...Object.keys(PACOTES), ...perfis]);
+  return ids;
+}
+
+function semIdsSoltos(linha: string): string {
+  const soltos = idsDoSistema();
+  return linha
+    .split(/[,:;()]/)
+    .filter((trecho) => !soltos.has(trecho.trim().replace(/[.!?]$/, "")))
+    .join(" ");
 }
 
 // Common words a Portuguese phrase is hard to write without, in case a new
@@ -42,8 +55,7 @@ export function vocabularioPortugues(): Set<string> {
   if (vocabulario) return vocabulario;
   const catalogo = JSON.parse(fs.readFileSync(path.join(RAIZ, "src", "idiomas", "en.json"), "utf8")) as Record<string, string>;
   const ingles = new Set(Object.values(catalogo).flatMap(palavras));
-  const nomes = new Set(ids());
-  vocabulario = new Set([...Object.keys(catalogo).flatMap(palavras), ...BASE].filter((p) => !ingles.has(p) && !nomes.has(p) && p.length > 1));
+  vocabulario = new Set([...Object.keys(catalogo).flatMap(palavras), ...BASE].filter((p) => !ingles.has(p) && p.length > 1));
   return vocabulario;
 }
 
@@ -66,7 +78,7 @@ export function frasesEmPortugues(saida: string, permitidas: string[] = []): str
   return limparTela(saida).filter((linha) => {
     if (livres.some((l) => l.includes(linha))) return false;
     // paths and file names are not phrases
-    const texto = linha
+    const texto = semIdsSoltos(linha)
       .split(/\s+/)
       .filter((p) => !/[\\/]/.test(p) && !/\.\w{2,4}$/.test(p))
       .join(" ");

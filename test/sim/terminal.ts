@@ -25,10 +25,10 @@ const aspas = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 const CONTROLE = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07]*\x07|\x1b[=>78]/g;
 
 // Runs `node <entrada> --home <home> --plataforma <p> ...args` in a terminal of
-// 120 columns; `entrada` is the real command unless a test gives its own.
-export function abrirTerminal(m: Maquina, args: string[], opcoes: { entrada?: string; env?: Record<string, string> } = {}): Terminal {
+// 120 columns unless told otherwise; `entrada` is the real command unless a test gives its own.
+export function abrirTerminal(m: Maquina, args: string[], opcoes: { entrada?: string; env?: Record<string, string>; colunas?: number } = {}): Terminal {
   const linha = [process.execPath, opcoes.entrada ?? BIN, "--home", m.home, "--plataforma", m.plataforma, ...args].map(aspas).join(" ");
-  const filho = spawn(onde("script"), ["-qfec", `${aspas(onde("stty"))} cols 120 rows 50; exec ${linha}`, "/dev/null"], {
+  const filho = spawn(onde("script"), ["-qfec", `${aspas(onde("stty"))} cols ${opcoes.colunas ?? 120} rows 50; exec ${linha}`, "/dev/null"], {
     env: { ...m.env, ...opcoes.env, TERM: "xterm-256color" },
     cwd: m.home,
     stdio: ["pipe", "pipe", "pipe"],

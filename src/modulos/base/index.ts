@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
@@ -10,7 +11,7 @@ import { ui } from "../../ui.js";
 import type { ItemDeConferencia, Modulo } from "../tipos.js";
 import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
 import { xcodeCLT, homebrew, adiantarDownloads, cltPronto } from "./macos.js";
-import { winget, garantirWinget, conferirNoWindows } from "./windows.js";
+import { winget, garantirWinget, conferirNoWindows, atualizarPathWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
 
 // what the other steps and the desktop app take from this step
@@ -88,9 +89,12 @@ async function wingetSemFalha(ctx: Ctx, id: string): Promise<void> {
 // The apt-get installs go through the visible runner, so sudo asks for the
 // password in the terminal itself. The technical failure goes to the log; the
 // person gets a sentence.
-async function peloApt(ctx: Ctx, programa: string, linha: string, args: string[] = []): Promise<void> {
+async function peloApt(ctx: Ctx, programa: string, linha: string, args: string[] = [], antes?: () => Promise<void>): Promise<void> {
   await emFrase(
-    () => ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]),
+    async () => {
+      await antes?.();
+      return await ctx.runVisivel("/bin/bash", ["-c", linha, "bash", ...args]);
+    },
     t("Não consegui instalar o {programa} pelo apt-get. Confira a internet e a senha do computador e rode o instalador de novo.", { programa }),
     ctx.log,
     programa,
@@ -103,21 +107,27 @@ function instalarComFrase(ctx: Ctx, programa: string, fazer: () => Promise<unkno
   return emFrase(fazer, t("Não consegui instalar o {programa}. Confira a internet e rode o instalador de novo.", { programa }), ctx.log, programa);
 }
 
-// NodeSource's script is fetched into a private temporary file and run only
-// when the download worked and looks like a script: piped straight into bash,
-// a failed download would count as success and apt-get would quietly install
-// the distribution's older Node. The address is an argument, never part of
+// NodeSource's script is fetched by the engine's own download (a bare Linux
+// may have no curl) into a private temporary folder, and run only when the
+// download worked and looks like a script: piped straight into bash, a failed
+// download would count as success and apt-get would quietly install the
+// distribution's older Node. The file's path is an argument, never part of
 // the line.
-export const LINHA_NODESOURCE = [
-  "set -eu -o pipefail",
-  'f="$(mktemp)"',
-  "trap 'rm -f \"$f\"' EXIT",
-  'curl -fsSL "$1" -o "$f"',
-  'primeira="$(head -n 1 "$f")"',
-  'case "$primeira" in "#!"*) ;; *) echo "o instalador do Node veio vazio ou estranho" >&2; exit 1 ;; esac',
-  'sudo -E bash "$f"',
-  "sudo apt-get install -y nodejs",
-].join("\n");
+export const LINHA_NODESOURCE = ["set -eu", 'sudo -E bash "$1"', "sudo apt-get install -y nodejs"].join("\n");
+
+async function nodePeloNodeSource(ctx: Ctx): Promise<void> {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-node-"));
+  const script = path.join(pasta, "setup_lts.x");
+  try {
+    await peloApt(ctx, "Node", LINHA_NODESOURCE, [script], async () => {
+      await ctx.baixar(endereco("NODESOURCE"), script);
+      if (ctx.dryRun) return;
+      if (!fs.readFileSync(script, "utf8").startsWith("#!")) throw new Error("o instalador do Node veio vazio ou estranho");
+    });
+  } finally {
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
+}
 
 export async function node(ctx: Ctx): Promise<void> {
   if (await ctx.existeComando("node")) {
@@ -134,7 +144,7 @@ export async function node(ctx: Ctx): Promise<void> {
         if (intel) await instalarSemBrew(ctx, ["node"]);
         else if (ctx.plataforma === "darwin") await ctx.run("brew", ["install", "node"]);
         else if (ctx.plataforma === "win32") await wingetSemFalha(ctx, "OpenJS.NodeJS.LTS");
-        else await peloApt(ctx, "Node", LINHA_NODESOURCE, [endereco("NODESOURCE")]);
+        else await nodePeloNodeSource(ctx);
       }),
     { demora: "uns 2 minutos, é normal" },
   );
@@ -188,7 +198,20 @@ export async function instalar(ctx: Ctx): Promise<void> {
   for (const e of elos(ctx, intel)) await e.fazer(ctx);
 }
 
+// A check run in the very window that installed, before a new terminal read
+// the profile or the user's Path, still finds what went to the usual places.
+function comOQueFoiInstalado(ctx: Ctx): void {
+  if (ctx.plataforma === "win32") {
+    atualizarPathWindows(process.env, ctx.plataforma);
+    return;
+  }
+  const pastas = [path.join(ctx.homeReal, ".local", "bin"), path.join(ctx.homeReal, ".local", "node", "bin")];
+  if (ctx.plataforma === "darwin") pastas.push(...BREWS.map((b) => path.dirname(caminhoDoSistema(b))));
+  for (const pasta of pastas) if (ctx.existe(pasta)) colocarNoPath(pasta);
+}
+
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
+  comOQueFoiInstalado(ctx);
   const itens: ItemDeConferencia[] = [];
   if (ctx.plataforma === "darwin") {
     itens.push({ item: "Ferramentas da Apple (Xcode CLT)", ok: await cltPronto(ctx) });
