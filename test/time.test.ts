@@ -472,8 +472,8 @@ test("the PowerShell scripts: a byte-order mark, CRLF, no placeholder left, valu
     assert.ok(!texto.includes("{{"), path.basename(f));
   }
   const abrir = ler(e.abrirVezavu);
-  // the name went through seguro (no straight quote); the curly one is doubled
-  assert.ok(abrir.includes("Oi, eu sou Ana D’’Ávila (loja d água)"), abrir);
+  // an apostrophe inside a word is the curly one in the message, doubled here
+  assert.ok(abrir.includes("Oi, eu sou Ana D’’Ávila (loja d’’água)"), abrir);
   assert.ok(abrir.includes("quando eu disser \u201Cmanda\u201D."), "curly quotes in the message");
   assert.ok(!/disser "manda"/.test(abrir));
   assert.ok(abrir.includes(`$exeApp = '${path.join(m.home, "AppData", "Local", "Programs", "Vezavu Ajeitor", "Vezavu Ajeitor.exe")}'`), abrir);
