@@ -344,22 +344,32 @@ test("montar-time's other roads: no manager window, Zivozu already there, a role
   }
 });
 
-test("a call that never answers is stopped at its limit, and the CEO still starts", async () => {
-  const m = mac();
-  const e = await escrever(m);
-  ajustarMaestri(m, (x) => {
-    x.rodando = true;
-    x.mudoDesde = 1;
-  });
-  const r = await rodarDoTime(m, e.abrirVezavu, [], { env: { AJEITOR_ESPERA_MAESTRI: "7" } });
-  assert.equal(r.codigo, 0, r.saida);
-  assert.ok(r.saida.includes("Não consegui falar com o Maestri agora."), r.saida);
-  // a call of at most 5 s, 2 s apart, and the rest of the 7 s
-  assert.match(ler(e.log), /não respondeu em 7 s: \(sem resposta em 5 s\)/);
-  assert.equal(esperas(m).filter((s) => s === "0.1").length, 50);
-  assert.equal(sessoes(m).length, 1);
-  assert.match(sessoes(m)[0]?.args.at(-1) as string, /Diz isso na sua apresentação\.$/);
-  assert.deepEqual(temporariosDoMaestri(m), []);
+test("the CEO starts without the team when a call never answers or the window is not the manager, and says why", async () => {
+  const casos = [
+    { nome: "never answers", ajuste: (x: ReturnType<typeof maestri>) => void (x.mudoDesde = 1), tela: "Não consegui falar com o Maestri agora." },
+    { nome: "not the manager", ajuste: (x: ReturnType<typeof maestri>) => void (x.gerente = false), tela: "Esta janela ainda não é a principal do Maestri" },
+  ];
+  for (const c of casos) {
+    const m = mac();
+    const e = await escrever(m);
+    ajustarMaestri(m, (x) => {
+      x.rodando = true;
+      c.ajuste(x);
+    });
+    const r = await rodarDoTime(m, e.abrirVezavu, [], { env: { AJEITOR_ESPERA_MAESTRI: "7" } });
+    assert.equal(r.codigo, 0, r.saida);
+    assert.ok(r.saida.includes(c.tela), `${c.nome}: ${r.saida}`);
+    assert.ok(!fs.existsSync(e.marcadorTime), c.nome);
+    assert.equal(sessoes(m).length, 1, c.nome);
+    // the first message without the sentence about Zivozu
+    assert.match(sessoes(m)[0]?.args.at(-1) as string, /Diz isso na sua apresentação\.$/, c.nome);
+    assert.deepEqual(temporariosDoMaestri(m), [], c.nome);
+    if (c.nome === "never answers") {
+      // calls of at most 5 s, 2 s apart, within the 7 s
+      assert.match(ler(e.log), /não respondeu em 7 s: \(sem resposta em 5 s\)/);
+      assert.equal(esperas(m).filter((s) => s === "0.1").length, 50);
+    }
+  }
 });
 
 test("the options: a prefix, another marker and log, a scope, and the portal's options passed on to Zivozu's command", async () => {
@@ -368,7 +378,11 @@ test("the options: a prefix, another marker and log, a scope, and the portal's o
   ajustarMaestri(m, (x) => void (x.rodando = true));
   const outro = path.join(m.dir, "outro marcador");
   const log = path.join(m.dir, "log do teste.log");
-  const r = await rodarDoTime(m, e.montarTime, ["--prefixo", "Teste", "--marcador", outro, "--log", log, "--escopo", "global", "--portal", "https://exemplo.test/?a=1&b=2", "--nome-portal", "Zap", "--sem-ia", "--solta"]);
+  // Maestri's command named by MAESTRI_CLI, off the search path
+  const cli = path.join(m.dir, "outro-bin", "maestri");
+  fs.mkdirSync(path.dirname(cli));
+  fs.renameSync(path.join(m.bin, "maestri"), cli);
+  const r = await rodarDoTime(m, e.montarTime, ["--prefixo", "Teste", "--marcador", outro, "--log", log, "--escopo", "global", "--portal", "https://exemplo.test/?a=1&b=2", "--nome-portal", "Zap", "--sem-ia", "--solta"], { env: { MAESTRI_CLI: cli } });
   assert.equal(r.codigo, 0, r.saida);
   const st = maestri(m);
   assert.deepEqual(st.papeis.map((p) => [p.nome, p.escopo]), [["Teste Zivozu", "global"]]);
