@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { PASTAS, criarCofre } from '../test/sim/cofre.js';
 import { RAIZ, caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
 import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
+import { medirApp } from './app.js';
 
 const RODADAS = Number(process.env.RODADAS) || 31;
 const DIA = 86_400_000;
@@ -173,3 +174,9 @@ const abertura = await medirAbertura(RODADAS);
 console.log('');
 imprimir(['script and case', 'median ms', 'bare bash ms', 'ratio', 'at most', ''], [abertura]);
 if (abertura[5] !== 'ok') process.exitCode = 1;
+
+// The desktop app, against a bare page of the same browser.
+const app = await medirApp();
+console.log('');
+imprimir(['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''], [app]);
+if (app[5] !== 'ok') process.exitCode = 1;

@@ -246,3 +246,24 @@ test("an English Maestri install writes the AI team's roles and script texts wit
   assert.ok(textos.length > 40, String(textos.length));
   assert.deepEqual(frasesEmPortugues([...papeis, ...textos].join("\n")), []);
 });
+
+test("the desktop app's menu, close box and password dialog hold no Portuguese in English", async () => {
+  const { menuDoApp, caixaDeFechar } = await import("../app/main.js");
+  const { criarAskpass } = await import("../app/senha.js");
+  const { t, definirIdioma } = await import("../src/idiomas/index.js");
+  const m = criarMaquina();
+  maquinas.push(m);
+  definirIdioma("en");
+  try {
+    const nada = () => {};
+    const rotulos = (itens: { rotulo?: string; submenu?: unknown[] }[]): string[] => itens.flatMap((i) => [i.rotulo ?? "", ...rotulos((i.submenu ?? []) as typeof itens)]);
+    const caixa = caixaDeFechar("Vezavu Ajeitor", t);
+    // the dialog's own words: its text and its buttons
+    const script = fs.readFileSync(criarAskpass(m.pastaAjeitor, { nomeApp: "Vezavu Ajeitor", t }), "utf8");
+    const dialogo = [...script.matchAll(/display dialog "([^"]*)"|buttons \{"([^"]*)"/g)].map((r) => r[1] ?? r[2]).join("\n");
+    const textos = [...rotulos(menuDoApp("darwin", "Vezavu Ajeitor", t, { detalhes: nada, ajuda: nada, registro: nada })), caixa.mensagem, caixa.detalhe, ...caixa.botoes, dialogo.replace(/'\\''/g, "'")];
+    assert.deepEqual(frasesEmPortugues(textos.join("\n")), []);
+  } finally {
+    definirIdioma("pt");
+  }
+});
