@@ -164,6 +164,7 @@ export const CENARIOS: Cenario[] = [
     },
   },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  { nome: "Maestri's download failing on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo,maestri"] },
   { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], pronta: comCopiaInstalada, instalada: true },
   {
     nome: "an update refused beside a running install",
