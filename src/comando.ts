@@ -6,6 +6,8 @@ import { instalar } from "./instalar.js";
 import { doctor, verificar } from "./conferir.js";
 import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
+import { remover } from "./remover.js";
+import { exportar } from "./exportar.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
@@ -132,8 +134,6 @@ export const AJUDA = [
 
 const MAIS_TARDE: Record<string, string> = {
   atualizar: "A atualização (atualizar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-  remover: "A remoção (remover) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-  exportar: "A exportação de perfil (exportar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
 };
 
 function flagsDoCtx(f: FlagsDoComando): Flags {
@@ -161,17 +161,26 @@ export async function main(argv: readonly string[]): Promise<number> {
   // Ctrl+C anywhere, not only inside a question, takes the cancel way out.
   process.once("SIGINT", () => cancelar(mostrarCancelamento));
 
+  // another live process is installing: nothing was started
+  const comTrava = async (rodar: () => Promise<unknown>): Promise<number> => {
+    try {
+      await rodar();
+    } catch (e) {
+      if (!(e instanceof InstalacaoEmAndamento)) throw e;
+      ctx.log("aviso", `${sub} recusado: a trava é do processo`, e.pid);
+      ui.erro(e.message);
+      return 1;
+    }
+    return 0;
+  };
+
   switch (sub) {
     case "instalar":
-      try {
-        await instalar(ctx, { modulos: flags.modulos });
-      } catch (e) {
-        // another live process is installing: nothing was started
-        if (!(e instanceof InstalacaoEmAndamento)) throw e;
-        ctx.log("aviso", "instalação recusada: a trava é do processo", e.pid);
-        ui.erro(e.message);
-        return 1;
-      }
+      return comTrava(() => instalar(ctx, { modulos: flags.modulos }));
+    case "remover":
+      return comTrava(() => remover(ctx));
+    case "exportar":
+      await exportar(ctx);
       return 0;
     case "doctor":
       await doctor(ctx);

@@ -40,6 +40,10 @@ export const ENDERECOS = {
   VERCEL_CADASTRO: "https://vercel.com/signup",
   // the GitHub repository of the marketplace that carries the automatic-effort plugin
   MARKETPLACE: "vezavu-ajeitor/effortless",
+  // the help request's WhatsApp: the support number (digits with the country
+  // code; none is set in this build) and WhatsApp's web send address
+  WHATSAPP_SUPORTE: "",
+  WHATSAPP_WEB: "https://api.whatsapp.com",
   // the local address the vault's own git commits are signed with
   EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;
