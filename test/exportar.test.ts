@@ -1,23 +1,17 @@
 // The exported profile: what the system set up for the assistant, without
 // the settings' env and with every key blanked, ready to prepare another
 // install alike.
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
 import { lerPresente } from "../src/presente.js";
-import { criarMaquina, RAIZ, type Maquina } from "./sim/maquina.js";
-import { mudarVezavuDe } from "./sim/linux.js";
+import { RAIZ } from "./sim/maquina.js";
+import { mudarVezavuDe, maquinaDeTeste } from "./sim/linux.js";
 import { digestos, SEGREDOS } from "./sim/pessoa.js";
 
-const maquinas: Maquina[] = [];
-function maquina(): Maquina {
-  const m = criarMaquina({ plataforma: "linux" });
-  maquinas.push(m);
-  return m;
-}
-after(() => maquinas.forEach((m) => m.limpar()));
+const maquina = () => maquinaDeTeste({ plataforma: "linux" });
 
 function escrever(arquivo: string, texto: string): void {
   fs.mkdirSync(path.dirname(arquivo), { recursive: true });

@@ -8,17 +8,10 @@ import path from "node:path";
 import { limpar, mensagemWhatsApp, linkWhatsApp, mesa, gerarPedidoDeAjuda, textoDoPedido, LIMITE_WHATSAPP } from "../src/pedirAjuda.js";
 import { definirIdioma } from "../src/idiomas/index.js";
 import { modulo, type Modulo } from "../src/modulos/index.js";
-import { criarMaquina, type Maquina } from "./sim/maquina.js";
-import { na } from "./sim/linux.js";
+import { na, maquinaDeTeste } from "./sim/linux.js";
 import { SEGREDOS, LINHAS_COM_SEGREDOS } from "./sim/pessoa.js";
 
-const maquinas: Maquina[] = [];
-function maquina(plataforma: "linux" | "darwin" | "win32" = "linux"): Maquina {
-  const m = criarMaquina({ plataforma });
-  maquinas.push(m);
-  return m;
-}
-after(() => maquinas.forEach((m) => m.limpar()));
+const maquina = (plataforma: "linux" | "darwin" | "win32" = "linux") => maquinaDeTeste({ plataforma });
 
 test("the redaction blanks each kind of secret once and keeps the words around it", () => {
   const casos: [string, string][] = [

@@ -10,9 +10,9 @@ import { modulo, type Modulo } from "../src/modulos/index.js";
 import { Falha } from "../src/erros.js";
 import { comandoDoGancho, AVISO_MAC, HOOKS, registroDosGanchos } from "../src/modulos/nucleo.js";
 import { dirConfigObsidian } from "../src/modulos/obsidian.js";
-import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarMac } from "./sim/cenarios.js";
-import { na } from "./sim/linux.js";
+import { na, maquinaDeTeste } from "./sim/linux.js";
+import type { Maquina } from "./sim/maquina.js";
 import { abrirTerminal, TECLA } from "./sim/terminal.js";
 import { semCor } from "./ajuda.js";
 import {
@@ -27,13 +27,7 @@ import {
   WORKSPACE_DA_PESSOA,
 } from "./sim/pessoa.js";
 
-const maquinas: Maquina[] = [];
-function maquina(plataforma: "linux" | "darwin" | "win32" = "linux"): Maquina {
-  const m = criarMaquina({ plataforma });
-  maquinas.push(m);
-  return m;
-}
-after(() => maquinas.forEach((m) => m.limpar()));
+const maquina = (plataforma: "linux" | "darwin" | "win32" = "linux") => maquinaDeTeste({ plataforma });
 
 function escreverJson(arquivo: string, valor: unknown): void {
   fs.mkdirSync(path.dirname(arquivo), { recursive: true });
@@ -292,7 +286,7 @@ test("every question answered no, in a terminal: nothing changes, the notice and
 
 test("after a whole removal the person's things are all there, byte for byte; only the system's entries are gone", { timeout: 60_000 }, async () => {
   const m = criarMac();
-  maquinas.push(m);
+  after(() => m.limpar());
   const settings = path.join(m.home, ".vezavu", "settings.json");
   escreverJson(settings, settingsDaPessoa());
   const instalacao = await m.rodar(["--sim", "--sem-apps", "--modulos", "nucleo,obsidian,maestri,pacotes"]);
