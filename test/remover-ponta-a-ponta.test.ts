@@ -1,30 +1,25 @@
 // On each simulated platform, through the real command: a real install, the
 // profile export, the help file, then the whole removal.
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarPc } from "./sim/cenarios.js";
-import { servirFontes } from "./sim/fontes.js";
-import { servirComplementos, servirLancamento, OBSIDIAN_CLI } from "./sim/obsidian.js";
+import { OBSIDIAN_CLI } from "./sim/obsidian.js";
+import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { BREW } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 import { lerJson } from "./sim/pessoa.js";
 
-const fontes = await servirFontes();
-servirComplementos(fontes.servidor);
-servirLancamento(fontes.servidor, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote" } });
-const vendedor = await criarServidor();
-const maquinas: Maquina[] = [];
-const servidores: { fechar(): Promise<void> }[] = [fontes, vendedor];
-after(async () => {
-  maquinas.forEach((m) => m.limpar());
-  for (const s of servidores) await s.fechar();
-});
+const { fontes, vendedor, maquinas, servidores, GITHUB } = await fontesDaInstalacao();
 
-const GITHUB = { VEZAVU_AJEITOR_GITHUB: fontes.url, VEZAVU_AJEITOR_GITHUB_ESPERA_MS: "0" };
+// The person's desktop folder, where the help file goes.
+function comMesa(m: Maquina, ...mesa: string[]): Maquina {
+  fs.mkdirSync(path.join(m.home, ...mesa), { recursive: true });
+  return m;
+}
 
 const PLATAFORMAS: { plataforma: "linux" | "darwin" | "win32"; criar: () => Promise<Maquina>; mesa: string; lista: string }[] = [
   {
@@ -32,30 +27,21 @@ const PLATAFORMAS: { plataforma: "linux" | "darwin" | "win32"; criar: () => Prom
     criar: async () => {
       const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"], programas: OBSIDIAN_CLI, env: GITHUB });
       servidores.push(await linuxNovo(m));
-      fs.mkdirSync(path.join(m.home, "Desktop"));
-      return m;
+      return comMesa(m, "Desktop");
     },
     mesa: "Desktop",
     lista: ".config/obsidian/obsidian.json",
   },
   {
     plataforma: "darwin",
-    criar: async () => {
-      const m = criarMac({ fontes, env: GITHUB, programas: BREW });
-      fs.mkdirSync(path.join(m.home, "Desktop"));
-      return m;
-    },
+    criar: async () => comMesa(criarMac({ fontes, env: GITHUB, programas: BREW }), "Desktop"),
     mesa: "Desktop",
     lista: "Library/Application Support/obsidian/obsidian.json",
   },
   {
     plataforma: "win32",
-    criar: async () => {
-      const m = criarPc({ fontes, env: GITHUB });
-      // the desktop lives inside OneDrive and the home has none of its own
-      fs.mkdirSync(path.join(m.home, "OneDrive", "Desktop"), { recursive: true });
-      return m;
-    },
+    // the desktop lives inside OneDrive and the home has none of its own
+    criar: async () => comMesa(criarPc({ fontes, env: GITHUB }), "OneDrive", "Desktop"),
     mesa: "OneDrive/Desktop",
     lista: "AppData/Roaming/obsidian/obsidian.json",
   },
