@@ -29,8 +29,12 @@ const REGRAS: readonly [RegExp, string | ((...m: string[]) => string)][] = [
   [new RegExp(`((?:^|\\s)-{1,2}(?:${NOMES_SECRETOS})(?:=|\\s+))(?!\\[)[^\\s"']+`, "gi"), `$1${APAGADO}`],
   // 2. the value after senha / password / token / secret
   [/((?:senha|password|token|secret)"?\s*[:=]\s*"?)(?!\[)[^\s"',}[]+/gi, `$1${APAGADO}`],
-  // 3. the word after authorization / bearer, unless already blanked
-  [/\b(authorization|bearer)(\s+)(?![[•])\S+/gi, (_m, palavra: string) => `${palavra} ${APAGADO}`],
+  // 3. the word after authorization / bearer (after the header's colon and
+  // its scheme too, so "Authorization: token abc" loses abc), unless blanked
+  [
+    /\b(authorization\s*[:=]?|bearer)\s+((?:bearer|basic|token)\s+)?(?![[•]|(?:bearer|basic|token)\s)[^\s"',;]+/gi,
+    (_m, palavra: string, esquema?: string) => `${palavra} ${esquema ?? ""}${APAGADO}`,
+  ],
   // 4. a JSON "codigo", with or without blanks around the colon
   [/("codigo"\s*:\s*)(?:"(?!\[)[^"]*"|-?\d[\d.]*)/g, `$1"${APAGADO}"`],
   // 5. the assistant's login code

@@ -49,8 +49,9 @@ function cabecasDoPedido(m: Maquina): string {
 // A whole install in English of the steps that write the person's files, ready to be removed.
 async function instaladoEmIngles(): Promise<Maquina> {
   const m = criarMac();
-  const r = await m.rodar(["--idioma", "en", "--sim", "--sem-apps", "--modulos", "nucleo,obsidian,maestri,pacotes,github"]);
+  const r = await m.rodar(["--idioma", "en", "--sim", "--sem-apps", "--modulos", "base,nucleo,effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,maestri,atalho"]);
   assert.equal(r.codigo, 0, r.erro);
+  assert.ok(Object.keys(m.estado().modulos).length > 8, "every step left its entry to remove");
   return m;
 }
 

@@ -29,6 +29,8 @@ test("the redaction blanks each kind of secret once and keeps the words around i
     [`your one-time code: ${SEGREDOS.dispositivo}.`, "your one-time code: [código apagado]."],
     [`Bearer ${SEGREDOS.github}`, "Bearer [token apagado]"],
     ["Authorization: Bearer abcdef", "Authorization: Bearer [apagado]"],
+    ["authorization bearer abcdef x", "authorization bearer [apagado] x"],
+    ['-H "Authorization: token curto123"', '-H "Authorization: token [apagado]"'],
     [`$ escuta parear --api-key ${SEGREDOS.opcao} --x`, "$ escuta parear --api-key [apagado] --x"],
     [`--token=${SEGREDOS.opcao}`, "--token=[apagado]"],
     // already blanked, by this redaction or by the log's masking
