@@ -8,6 +8,7 @@ import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
 import { remover } from "./remover.js";
 import { exportar } from "./exportar.js";
+import { atualizar } from "./atualizar.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
@@ -132,10 +133,6 @@ export const AJUDA = [
   ...OPCOES.map(([o, d]) => `  ${coluna(o, 18)}${d}`),
 ].join("\n");
 
-const MAIS_TARDE: Record<string, string> = {
-  atualizar: "A atualização (atualizar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-};
-
 function flagsDoCtx(f: FlagsDoComando): Flags {
   const { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente } = f;
   return { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente };
@@ -187,18 +184,15 @@ export async function main(argv: readonly string[]): Promise<number> {
       return 0;
     case "verificar":
       return (await verificar(ctx, { segundaJanela: Boolean(flags.segundaJanela) })).reabrir ? SAIDA_REABRIR : 0;
+    case "atualizar":
+      await atualizar(ctx, argv);
+      return 0;
     case "pedir-ajuda":
       await pedirAjuda(ctx);
       return 0;
-    default: {
-      const depois = MAIS_TARDE[sub];
-      if (depois) {
-        ui.info(depois);
-        return 0;
-      }
+    default:
       process.stdout.write(`\n${AJUDA}\n`);
       return 0;
-    }
   }
 }
 
@@ -228,7 +222,8 @@ export async function principal(argv: readonly string[]): Promise<number> {
     } catch {
       // the log itself may be what failed
     }
-    process.stderr.write(`\nDeu um problema que eu não esperava: ${mensagem}\nO registro completo está em ~/Vezavu Ajeitor/registro.log\n`);
+    const linhas = [t("Deu um problema que eu não esperava: {erro}", { erro: traduzir(mensagem) }), t("O registro completo está em ~/Vezavu Ajeitor/registro.log")];
+    process.stderr.write(`\n${linhas.join("\n")}\n`);
     return 1;
   }
 }

@@ -70,7 +70,7 @@ export interface FalhaDoPasso {
 
 // Installs one step and puts the outcome in the state, which the caller saves.
 // `rotulo` names the run in the log's failure line.
-export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo" | "FALHA verificar"): Promise<FalhaDoPasso | null> {
+export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo" | "FALHA verificar" | "FALHA atualizar"): Promise<FalhaDoPasso | null> {
   try {
     await m.instalar(ctx);
     ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };

@@ -152,16 +152,12 @@ export function linkWhatsApp(texto: string, temApp = false): string {
 
 // ---- the subcommand ----
 
-export type GeradorDoPedido = ((ctx: Ctx) => Promise<string>) | null;
+export type GeradorDoPedido = (ctx: Ctx) => Promise<string>;
 
 export const gerarPedido: GeradorDoPedido = (ctx) => gerarPedidoDeAjuda(ctx, VERSAO);
 
 export async function pedirAjuda(ctx: Ctx, gerar: GeradorDoPedido = gerarPedido): Promise<void> {
   ui.abertura("Vezavu Ajeitor · pedir ajuda", "Vou juntar num arquivo o que quem te ajuda precisa ver");
-  if (!gerar) {
-    ui.info("O pedido de ajuda ainda não está pronto nesta versão do Vezavu Ajeitor.");
-    return;
-  }
   const caminho = await ui.tarefa("Conferindo a instalação e montando o arquivo", "Arquivo pronto", () => gerar(ctx));
   if (ctx.plataforma === "win32") await ctx.run("explorer.exe", [`/select,${caminho}`], { ignorarErro: true });
   else if (ctx.plataforma === "darwin") await ctx.run("open", ["-R", caminho], { ignorarErro: true });
