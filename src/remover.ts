@@ -11,6 +11,7 @@ import { ehObjeto, lerJsonArquivo } from "./arquivos.js";
 import { travar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { mensagemDe } from "./erros.js";
+import { noIdiomaDaInstalacao } from "./conferir.js";
 
 // The finish notice is recognised by its text, whatever command carries it.
 const TEXTO_DO_AVISO = "Terminei, pode olhar";
@@ -151,6 +152,10 @@ export async function remover(ctx: Ctx): Promise<void> {
   const esquecer = aoCancelar(soltar);
   try {
     ui.abertura("Vezavu Ajeitor · remover", "Vou perguntar antes de cada parte. Suas notas nunca são apagadas.");
+    // the files to take out carry the names of the install's language, and
+    // the steps read the saved answers
+    noIdiomaDaInstalacao(ctx);
+    if (ctx.estado.respostas) ctx.resp = ctx.estado.respostas;
     const passos = Object.keys(ctx.estado.modulos)
       .map((id) => modulo(id))
       .filter((m): m is Modulo => m !== undefined);

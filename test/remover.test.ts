@@ -37,6 +37,7 @@ function escreverJson(arquivo: string, valor: unknown): void {
 function estado(m: Maquina, modulos: string[], respostas: Record<string, unknown> = {}): void {
   escreverJson(path.join(m.pastaAjeitor, "estado.json"), {
     versao: "1.0.0",
+    idioma: "pt",
     respostas: { nome: "Ana", ...respostas },
     modulos: Object.fromEntries(modulos.map((id) => [id, { ok: true, em: "2026-12-01T10:00:00.000Z" }])),
   });
@@ -237,6 +238,17 @@ test("--sim removes in the state's order; a failing removal keeps its entry; ste
   // saved after each step: the failed one is offered again next time
   assert.deepEqual(Object.keys(m.estado().modulos), ["chrome"]);
   assert.match(m.log(), /FALHA remover chrome/);
+});
+
+test("a removal asked in another language takes out the files named in the install's language", async () => {
+  const m = maquina();
+  estado(m, ["nucleo"]);
+  const skill = path.join(m.home, ".vezavu", "skills", "decisao", "SKILL.md");
+  escreverJson(skill, "---\nname: decisao\n---\n");
+  const r = await m.rodar(["remover", "--sim", "--idioma", "en"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.match(semCor(r.saida), /AI core removed/);
+  assert.equal(fs.existsSync(path.dirname(skill)), false);
 });
 
 test("a dry run changes no file and keeps the state", async () => {
