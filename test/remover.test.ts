@@ -208,13 +208,13 @@ test("nothing installed: the opening and one closing line", async () => {
 test("--sim removes in the state's order; a failing removal keeps its entry; steps without a removal just leave the state", async () => {
   const m = maquina();
   // the step order of the state, not the registry's
-  estado(m, ["github", "mcps", "desconhecido", "rotinas", "chrome", "vercel"], { mcps: ["notion"] });
+  estado(m, ["github", "mcps", "desconhecido", "escuta", "chrome", "vercel"], { mcps: ["notion"] });
   m.programas({ vezavu: { simulador: "vezavu" } });
   const r = await m.rodar(["remover", "--sim"]);
   assert.equal(r.codigo, 0, r.erro);
   const tela = semCor(r.saida);
   const ordem = [...tela.matchAll(/^[^\p{L}]*(.+) removido$/gmu)].map((x) => x[1]);
-  assert.deepEqual(ordem, ["GitHub (guardar e versionar o trabalho)", "Ferramentas conectadas (Gmail, Drive, Notion...)", "Rotinas automáticas", "IA no Chrome (navegar na internet)", "Vercel (publicar sites na internet)"]);
+  assert.deepEqual(ordem, ["GitHub (guardar e versionar o trabalho)", "Ferramentas conectadas (Gmail, Drive, Notion...)", "WhatsApp ligado à IA (pedir pelo celular)", "IA no Chrome (navegar na internet)", "Vercel (publicar sites na internet)"]);
   assert.match(tela, /Os aplicativos \(Obsidian, Maestri, Chrome, Vezavu Code\) continuam instalados\. Se quiser tirar, arraste pra Lixeira\.\n[\s\S]*Pronto\./);
   // an id no step answers to is skipped and stays
   assert.deepEqual(Object.keys(m.estado().modulos), ["desconhecido"]);
