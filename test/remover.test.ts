@@ -301,7 +301,8 @@ test("after a whole removal the person's things are all there, byte for byte; on
   after(() => m.limpar());
   const settings = path.join(m.home, ".vezavu", "settings.json");
   escreverJson(settings, settingsDaPessoa());
-  const instalacao = await m.rodar(["--sim", "--sem-apps", "--modulos", "nucleo,obsidian,maestri,pacotes"]);
+  // every step with a removal of its own, beside the three clean-ups
+  const instalacao = await m.rodar(["--sim", "--sem-apps", "--modulos", "nucleo,effortless,obsidian,github,vercel,pacotes,mcps,rotinas,sentinela,maestri"]);
   assert.equal(instalacao.codigo, 0, instalacao.erro);
   for (const id of ["nucleo", "obsidian", "maestri", "pacotes"]) assert.equal(m.estado().modulos[id]?.ok, true, id);
   const vault = (m.estado().respostas as { vault: string }).vault;
