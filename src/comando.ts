@@ -159,12 +159,12 @@ export async function main(argv: readonly string[]): Promise<number> {
   process.once("SIGINT", () => cancelar(mostrarCancelamento));
 
   // another live process is installing: nothing was started
-  const comTrava = async (rodar: () => Promise<unknown>): Promise<number> => {
+  const comTrava = async (recusa: string, rodar: () => Promise<unknown>): Promise<number> => {
     try {
       await rodar();
     } catch (e) {
       if (!(e instanceof InstalacaoEmAndamento)) throw e;
-      ctx.log("aviso", `${sub} recusado: a trava é do processo`, e.pid);
+      ctx.log("aviso", `${recusa}: a trava é do processo`, e.pid);
       ui.erro(e.message);
       return 1;
     }
@@ -173,9 +173,9 @@ export async function main(argv: readonly string[]): Promise<number> {
 
   switch (sub) {
     case "instalar":
-      return comTrava(() => instalar(ctx, { modulos: flags.modulos }));
+      return comTrava("instalação recusada", () => instalar(ctx, { modulos: flags.modulos }));
     case "remover":
-      return comTrava(() => remover(ctx));
+      return comTrava("remoção recusada", () => remover(ctx));
     case "exportar":
       await exportar(ctx);
       return 0;
