@@ -48,7 +48,7 @@ function tipoDe(st: fs.Stats): InfoDeCaminho["tipo"] {
 export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "template">, log: Ctx["log"], dryRun: boolean, pastaAjeitor: string): Arquivos {
   const escrever: Ctx["escrever"] = (caminho: string, conteudo: unknown, opcoes = {}) => {
     log("escrever", caminho);
-    if (dryRun) return;
+    if (dryRun && !opcoes.sempre) return;
     const texto = typeof conteudo === "string" ? conteudo : Buffer.isBuffer(conteudo) ? conteudo : textoJson(conteudo);
     const daPasta = path.resolve(caminho).startsWith(pastaAjeitor + path.sep);
     escreverAtomico(caminho, texto, opcoes.modo ?? (daPasta ? 0o600 : undefined));
@@ -75,12 +75,12 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
     criarPasta(caminho, opcoes = {}) {
       if (fs.existsSync(caminho)) return;
       log("criar pasta", caminho);
-      if (!dryRun) fs.mkdirSync(caminho, { recursive: true, mode: opcoes.modo });
+      if (!dryRun || opcoes.sempre) fs.mkdirSync(caminho, { recursive: true, mode: opcoes.modo });
     },
-    apagar(caminho) {
+    apagar(caminho, opcoes = {}) {
       if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;
       log("apagar", caminho);
-      if (!dryRun) fs.rmSync(caminho, { recursive: true, force: true });
+      if (!dryRun || opcoes.sempre) fs.rmSync(caminho, { recursive: true, force: true });
     },
     lerJson<T>(caminho: string, padrao: T): T {
       const l = lerJsonArquivo(caminho);
@@ -152,7 +152,7 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
     infoDe(caminho, opcoes = {}) {
       try {
         const st = opcoes.seguirLink ? fs.statSync(caminho) : fs.lstatSync(caminho);
-        return { tipo: tipoDe(st), modificado: st.mtimeMs };
+        return { tipo: tipoDe(st), modificado: st.mtimeMs, modo: st.mode & 0o7777 };
       } catch {
         return null;
       }

@@ -86,6 +86,11 @@ export interface OpcoesEsperar {
   semEncurtar?: boolean;
 }
 
+export interface OpcoesEscrever {
+  modo?: number;
+  sempre?: boolean;
+}
+
 export type RunVisivel = (programa: string, args?: string[], opcoes?: OpcoesVisivel) => Promise<number>;
 
 export interface Ctx {
@@ -143,7 +148,8 @@ export interface Ctx {
   marcarSegredo(valor: string): void;
   mascarar(texto: string): string;
   salvarEstado(): void;
-  escrever(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): void;
+  // `sempre`: written in a dry run too (the export and the help file)
+  escrever(caminho: string, conteudo: unknown, opcoes?: OpcoesEscrever): void;
   escreverSeFaltar(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): boolean;
   existe(caminho: string): boolean;
   // the file's UTF-8 text, or null when it is missing or unreadable
@@ -165,9 +171,9 @@ export interface Ctx {
   // puts a finished folder in place of `alvo`; the old one goes only once the
   // new one is there, so a failure leaves what worked before
   trocarPasta(novo: string, alvo: string): void;
-  criarPasta(caminho: string, opcoes?: { modo?: number }): void;
+  criarPasta(caminho: string, opcoes?: { modo?: number; sempre?: boolean }): void;
   // deletes a file or a folder with its content; a missing path is no error
-  apagar(caminho: string): void;
+  apagar(caminho: string, opcoes?: { sempre?: boolean }): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
   // a JSON file, telling a missing file from one that does not parse
   lerJsonArquivo(caminho: string): Leitura;
@@ -200,6 +206,8 @@ export interface InfoDeCaminho {
   tipo: "arquivo" | "pasta" | "link" | "outro";
   // last change, in milliseconds since the epoch
   modificado: number;
+  // the permission bits
+  modo: number;
 }
 
 export interface OpcoesBaixarComSoma {

@@ -419,6 +419,16 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   return itens;
 }
 
+// A file of the system's goes; its folder only when nothing of the person's is
+// left in it.
+export function apagarComPasta(ctx: Ctx, arquivo: string): void {
+  ctx.apagar(arquivo);
+  if (ctx.dryRun) return;
+  const pasta = path.dirname(arquivo);
+  // no folder at all: nothing to list
+  if (ctx.listar(pasta)?.length === 0) ctx.apagar(pasta);
+}
+
 export async function remover(ctx: Ctx): Promise<void> {
   const vz = ctx.vezavuDir;
   tirarBloco(ctx, path.join(vz, "VEZAVU.md"));
@@ -426,7 +436,7 @@ export async function remover(ctx: Ctx): Promise<void> {
   ctx.apagar(path.join(vz, "ajeitor-ativacao-estado.json"));
   for (const nome of HOOKS) ctx.apagar(caminhoDoGancho(ctx, nome));
   for (const antigo of ANTIGOS) ctx.apagar(path.join(vz, "hooks", antigo));
-  for (const id of SKILLS) ctx.apagar(path.join(vz, "skills", ctx.skill(id)));
+  for (const id of SKILLS) apagarComPasta(ctx, path.join(vz, "skills", ctx.skill(id), "SKILL.md"));
   const vault = ctx.estado.respostas?.vault;
   if (vault) removerTrava(ctx, vault);
 }
