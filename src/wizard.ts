@@ -1,5 +1,4 @@
 import { userInfo } from "node:os";
-import { join } from "node:path";
 import type { Ctx, Plataforma, Respostas } from "./contexto.js";
 import { compor, t } from "./idiomas/index.js";
 import { MODULOS, SEMPRE, comSempre, modulo, type Modulo } from "./modulos/index.js";
@@ -7,6 +6,7 @@ import { PACOTES } from "./modulos/pacotes.js";
 import { catalogo as catalogoMcps } from "./modulos/mcps.js";
 import { ehMenor, iaAtual, perfil, perfis, PERFIL_PADRAO, type Perfil } from "./perfis.js";
 import { negrito, ui } from "./ui.js";
+import { cofreNosDocumentos } from "./cofre.js";
 
 export const AUTONOMIAS = [
   { value: "cauteloso", label: "Me pergunta antes de cada coisa", hint: "mais seguro, mais perguntas" },
@@ -87,7 +87,7 @@ function semLivreRetido(r: Respostas): Respostas {
 
 function vaultDoPresente(ctx: Ctx): string | undefined {
   const nome = ctx.presente?.vault;
-  return typeof nome === "string" && nome ? join(ctx.home, "Documents", nome) : undefined;
+  return typeof nome === "string" && nome ? cofreNosDocumentos(ctx, nome) : undefined;
 }
 
 function valido(valor: unknown, lista: { value: string }[]): string | undefined {

@@ -5,7 +5,8 @@ import path from "node:path";
 
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
 import { MODULOS, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
-import { doctor, verificar, terminal, chaveDaApi, outrasMemorias } from "../src/conferir.js";
+import { doctor, verificar, terminal } from "../src/conferir.js";
+import { chaveDaApi, outrasMemorias } from "../src/cuidados.js";
 import { Falha } from "../src/erros.js";
 import { limpar } from "../src/cancelar.js";
 import { pastaTemporaria, gravarUi, lerLog, semCor } from "./ajuda.js";

@@ -1,13 +1,13 @@
 import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
-import { nucleo } from "./nucleo.js";
+import { modulo as nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
 import { modulo as github } from "./github.js";
 import { modulo as chrome } from "./chrome.js";
 import { modulo as vercel } from "./vercel.js";
-import { modulo as maestri } from "./maestri.js";
+import { modulo as maestri } from "./maestriPasso.js";
 import { modulo as effortless } from "./effortless.js";
 import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";

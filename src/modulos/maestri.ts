@@ -16,10 +16,10 @@ import { apresentacao } from "../perfis.js";
 import { escreverConferencia } from "../trava.js";
 import { brewInstalar } from "./base/macos.js";
 import { instalarMaestriDoFeed, macIntel } from "./semBrew.js";
-import { escolheu, vaultDe } from "./nucleo.js";
+import { escolheu } from "./nucleo.js";
+import { vaultDe } from "../cofre.js";
 import { escreverScript, escreverTime } from "./time.js";
-import { instalarWindows, verificarWindows, versaoDoMaestriWindows } from "./maestriWindows.js";
-import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import type { ItemDeConferencia } from "./tipos.js";
 
 export const APPS_MAC: readonly string[] = ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
 // "Minha IA" in each language, and the name older installs used
@@ -243,10 +243,6 @@ export function textoDaNota(ctx: Ctx, n: Nota, doCardapio: boolean): string {
 
 // ---- the seeding ----
 
-async function versaoDoApp(ctx: Ctx): Promise<string> {
-  return ctx.plataforma === "win32" ? await versaoDoMaestriWindows(ctx) : await versaoDoMaestri(ctx);
-}
-
 function escreverAbertura(ctx: Ctx): string {
   const base = [apresentacao(ctx), "", t(MSG_BASE)].join("\n");
   return escreverScript(ctx, "abrir-vezavu", {
@@ -259,13 +255,14 @@ function escreverAbertura(ctx: Ctx): string {
   });
 }
 
-export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean } = {}): Promise<string> {
+// `versao` reads the installed app's version, which each platform finds its own way.
+export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; versao?: (ctx: Ctx) => Promise<string> } = {}): Promise<string> {
   const raiz = dirMaestri(ctx);
   const arqManifesto = path.join(raiz, "manifest.json");
   const lm = leitura(arqManifesto);
   const manifesto: Objeto = lm.valor ?? {
     app: "Maestro",
-    appVersion: await versaoDoApp(ctx),
+    appVersion: await (opcoes.versao ?? versaoDoMaestri)(ctx),
     dataFormat: "json",
     schemaVersion: 1,
     files: { appState: "app-state.json", preferences: "preferences.json", sidebarLayout: "sidebar-layout.json" },
@@ -417,14 +414,3 @@ export async function verificarMac(ctx: Ctx): Promise<ItemDeConferencia[]> {
   if (!ctx.semApps) itens.push({ item: "Computer Use do Maestri ligado", ok: (await computerUse(ctx)) !== "" });
   return itens;
 }
-
-export const modulo: Modulo = {
-  id: "maestri",
-  nome: "Maestri (o seu painel com a IA)",
-  nomeCurto: "Janela da IA",
-  descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado",
-  padrao: true,
-  plataformas: ["darwin", "win32"],
-  verificar: (ctx) => (ctx.plataforma === "win32" ? verificarWindows(ctx) : verificarMac(ctx)),
-  instalar: (ctx) => (ctx.plataforma === "win32" ? instalarWindows(ctx) : instalarMac(ctx)),
-};

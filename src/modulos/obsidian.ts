@@ -29,6 +29,7 @@ import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
 import { montarWiki, PASTAS_DA_PESSOA, cofreMontado } from "./wiki.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { vaultDe } from "../cofre.js";
 
 export const FAZENDO_COMPLEMENTOS = "Preparando os complementos das notas";
 
@@ -91,14 +92,6 @@ const APP_MAC = "/Applications/Obsidian.app";
 const FLATPAK_ID = "md.obsidian.Obsidian";
 
 // ---- where things are ----
-
-export function vaultPadrao(ctx: Ctx): string {
-  return path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
-}
-
-function vaultDe(ctx: Ctx): string {
-  return ctx.resp.vault || ctx.estado.respostas?.vault || vaultPadrao(ctx);
-}
 
 export function dirConfigObsidian(ctx: Ctx): string {
   // macOS Application Support, the roaming data folder, or the XDG config folder

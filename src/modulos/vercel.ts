@@ -8,7 +8,7 @@ import { ui } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
-import { pathLocalNoPerfil } from "./base/index.js";
+import { pathLocalNoPerfil } from "./base/perfil.js";
 import { atualizarPathWindows } from "./base/windows.js";
 import { templateDaSkill } from "./nucleo.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
