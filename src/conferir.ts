@@ -1,28 +1,14 @@
 import pc from "picocolors";
 
 import type { Ctx } from "./contexto.js";
-import { nomesDe as nomesNoIdioma, t, traduzir } from "./idiomas/index.js";
-import { ui, negrito, naLarguraDe } from "./ui.js";
-import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
-import { instalarPasso, nomeCurto } from "./instalar.js";
+import { nomesDe as nomesNoIdioma, t } from "./idiomas/index.js";
+import { ui, negrito } from "./ui.js";
+import { modulosInstalados, type GrupoDeConferencia, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
+import { nomeCurto, rodarPasso } from "./passo.js";
 import { travar, InstalacaoEmAndamento } from "./trava.js";
 import { mensagemDe } from "./erros.js";
 import { aoCancelar } from "./cancelar.js";
 import { cuidados } from "./cuidados.js";
-
-// Item beginnings that only the person can resolve (a login, a click, a
-// pairing): the second window leaves them to the person.
-export const DEPENDE_DA_PESSOA: readonly string[] = [
-  "Login no Vezavu",
-  // with either word plural: "Contas conectadas" begins with the second
-  "Conta conectada",
-  "Contas conectada",
-  "git sabe",
-  "Extensão Vezavu no Chrome",
-  "Complementos do Obsidian ligados",
-  "Login na Vercel",
-  "WhatsApp ligado à IA",
-];
 
 export type Origem = "doctor" | "verificar";
 
@@ -39,15 +25,10 @@ export interface OpcoesVerificar {
   segundaJanela?: boolean;
 }
 
-// Item lines go straight to the terminal, not through the port.
-export const terminal = {
-  linha(texto: string): void {
-    process.stdout.write(`${texto}\n`);
-  },
-};
+export { DEPENDE_DA_PESSOA } from "./modulos/index.js";
 
 export function dependeDaPessoa(item: ItemDeConferencia): boolean {
-  return DEPENDE_DA_PESSOA.some((inicio) => item.item.startsWith(inicio));
+  return item.daPessoa === true;
 }
 
 // What is installed keeps the language it was built in: a check or a repair
@@ -69,31 +50,40 @@ export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]
   }
 }
 
-export function mostrarItens(ctx: Ctx, id: string, nome: string, itens: ItemDeConferencia[], origem: Origem = "doctor"): number {
-  if (!itens.length) return 0;
-  terminal.linha("");
-  terminal.linha(`  ${negrito(traduzir(nome))}`);
-  let falhas = 0;
-  for (const i of itens) {
-    if (!i.ok) falhas++;
-    const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
-    // a long hint continues under the item's text
-    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${naLarguraDe(process.stdout, `${traduzir(i.item)}${dica}`, 6, "      ")}`);
-    ctx.log(origem, i.ok ? "✓" : "✗", id, i.item);
-  }
-  return falhas;
+export async function conferirPassos(ctx: Ctx, passos: readonly Modulo[]): Promise<GrupoDeConferencia[]> {
+  const grupos: GrupoDeConferencia[] = [];
+  for (const m of passos) grupos.push({ id: m.id, nome: m.nome, itens: await conferir(ctx, m) });
+  return grupos;
+}
+
+export const CUIDADOS = "cuidados";
+
+// The check of these steps, group by group, with the care items last.
+export async function conferirTudo(ctx: Ctx, passos: readonly Modulo[]): Promise<GrupoDeConferencia[]> {
+  return [...(await conferirPassos(ctx, passos)), { id: CUIDADOS, nome: "Cuidados", itens: cuidados(ctx) }];
+}
+
+export function falhasDe(grupo: GrupoDeConferencia): number {
+  return grupo.itens.filter((i) => !i.ok).length;
+}
+
+// Shown through the port and logged untranslated; an empty group shows nothing.
+export function mostrarItens(ctx: Ctx, grupo: GrupoDeConferencia, origem: Origem = "doctor"): number {
+  if (!grupo.itens.length) return 0;
+  ui.conferencia(grupo);
+  for (const i of grupo.itens) ctx.log(origem, i.ok ? "✓" : "✗", grupo.id, i.item);
+  return falhasDe(grupo);
 }
 
 function nomesDe(passos: Modulo[]): string {
   return passos.map((m) => t(nomeCurto(m))).join(", ");
 }
 
-export async function doctor(ctx: Ctx): Promise<number> {
+export async function doctor(ctx: Ctx, passos: readonly Modulo[] = modulosInstalados(ctx)): Promise<number> {
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
   noIdiomaDaInstalacao(ctx);
   let total = 0;
-  for (const m of modulosInstalados(ctx)) total += mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "doctor");
-  total += mostrarItens(ctx, "cuidados", "Cuidados", cuidados(ctx), "doctor");
+  for (const grupo of await conferirTudo(ctx, passos)) total += mostrarItens(ctx, grupo, "doctor");
   ui.linha();
   const cmd = negrito("vezavu-ajeitor verificar");
   if (total === 0) ui.encerramento(pc.green(t("Tudo certo. Pode usar.")));
@@ -127,16 +117,16 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
 
   const consertar: Modulo[] = [];
   const daPessoa: Modulo[] = [];
-  for (const m of passos) {
-    const itens = await conferir(ctx, m);
-    mostrarItens(ctx, m.id, m.nome, itens, "verificar");
-    const falhas = itens.filter((i) => !i.ok);
-    if (!falhas.length) continue;
-    if (segundaJanela && falhas.every(dependeDaPessoa)) daPessoa.push(m);
+  let cuidar = false;
+  for (const grupo of await conferirTudo(ctx, passos)) {
+    mostrarItens(ctx, grupo, "verificar");
+    const falhas = grupo.itens.filter((i) => !i.ok);
+    const m = passos.find((p) => p.id === grupo.id);
+    if (grupo.id === CUIDADOS || !m) cuidar = falhas.length > 0;
+    else if (!falhas.length) continue;
+    else if (segundaJanela && falhas.every(dependeDaPessoa)) daPessoa.push(m);
     else consertar.push(m);
   }
-  const itensDeCuidado = cuidados(ctx);
-  mostrarItens(ctx, "cuidados", "Cuidados", itensDeCuidado, "verificar");
   ui.linha();
 
   if (!consertar.length && daPessoa.length) {
@@ -148,7 +138,7 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
     return resultado(0, daPessoa);
   }
   if (!consertar.length) {
-    const frase = itensDeCuidado.some((i) => !i.ok)
+    const frase = cuidar
       ? "Está tudo instalado e funcionando. Só dá uma olhada nos cuidados aí em cima."
       : "Está tudo instalado e funcionando. Pode fechar esta janela.";
     ui.encerramento(pc.green(t(frase)));
@@ -187,30 +177,23 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
 
 async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]): Promise<ResultadoVerificar> {
   ui.aviso(t("Achei coisa faltando em: {nomes}. Vou instalar agora, e aviso se precisar de você.", { nomes: nomesDe(consertar) }));
-  for (const [i, m] of consertar.entries()) {
-    ui.linha();
-    ui.passo(i + 1, consertar.length, m.nome, m.nomeCurto);
-    const falha = await instalarPasso(ctx, m, "FALHA verificar");
-    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${traduzir(falha.resumo)}`);
-    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: traduzir(falha.resumo) }));
-    ctx.salvarEstado();
-  }
+  for (const [i, m] of consertar.entries()) await rodarPasso(ctx, m, { n: i + 1, total: consertar.length, rotulo: "FALHA verificar" });
 
-  // with GitHub connected, the routines can now switch the notes backup on
-  const rotinas = passos.find((m) => m.id === "rotinas");
-  if (rotinas && consertar.some((m) => m.id === "github") && ctx.estado.modulos.github?.ok) {
+  // a step repaired may let another do more (GitHub connected: the routines switch the notes backup on)
+  const outra = new Set(consertar.filter((m) => ctx.estado.modulos[m.id]?.ok).flatMap((m) => m.depoisDoConserto ?? []));
+  for (const m of passos.filter((p) => outra.has(p.id))) {
     try {
-      await rotinas.instalar(ctx);
+      await m.instalar(ctx);
     } catch (e) {
-      ctx.log("FALHA verificar", "rotinas", e instanceof Error && e.stack ? e.stack : mensagemDe(e));
+      ctx.log("FALHA verificar", m.id, e instanceof Error && e.stack ? e.stack : mensagemDe(e));
     }
   }
 
   ui.linha();
   const r = resultado(0);
-  for (const m of consertar) {
-    const falhas = mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "verificar");
-    (falhas ? r.pendentes : r.consertados).push(m.id);
+  for (const grupo of await conferirPassos(ctx, consertar)) {
+    const falhas = mostrarItens(ctx, grupo, "verificar");
+    (falhas ? r.pendentes : r.consertados).push(grupo.id);
     r.faltando += falhas;
   }
   ui.linha();

@@ -5,7 +5,9 @@ import path from "node:path";
 
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
 import { MODULOS, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
-import { doctor, verificar, terminal } from "../src/conferir.js";
+import { doctor, verificar } from "../src/conferir.js";
+import { usarTerminal } from "../src/ui.js";
+import { Writable } from "node:stream";
 import { chaveDaApi, outrasMemorias } from "../src/cuidados.js";
 import { Falha } from "../src/erros.js";
 import { limpar } from "../src/cancelar.js";
@@ -18,7 +20,15 @@ const originais = [...MODULOS];
 let eventos: string[] = [];
 let tela: string[] = [];
 let ui: ReturnType<typeof gravarUi>;
-const linhaOriginal = terminal.linha;
+
+// The check's item lines, as the terminal form writes them, one line a write.
+const paraATela = (limpar: (texto: string) => string) =>
+  new Writable({
+    write(pedaco, _cod, feito) {
+      tela.push(limpar(String(pedaco).replace(/\n$/, "")));
+      feito();
+    },
+  });
 
 interface Comportamento {
   antes?: ItemDeConferencia[];
@@ -50,18 +60,20 @@ function passo(id: string, c: Comportamento = {}): void {
 }
 
 const falhando = (item: string, dica?: string): ItemDeConferencia => ({ item, ok: false, dica });
+// as the steps mark what only the person can resolve
+const daPessoa = (item: string, dica?: string): ItemDeConferencia => ({ ...falhando(item, dica), daPessoa: true });
 
 beforeEach(() => {
   eventos = [];
   tela = [];
   for (const m of originais) passo(m.id);
   ui = gravarUi();
-  terminal.linha = (texto) => void tela.push(semCor(texto));
+  usarTerminal({ output: paraATela(semCor) });
 });
 afterEach(() => {
   MODULOS.splice(0, MODULOS.length, ...originais);
   ui.restaurar();
-  terminal.linha = linhaOriginal;
+  usarTerminal({});
 });
 
 const EM = "2026-01-01T00:00:00.000Z";
@@ -99,7 +111,7 @@ test("with no saved name only the opening and the no-installation closing show, 
 });
 
 test("the second window leaves to the person what only they can do, and repairs a step whole when another item fails", async () => {
-  const login = falhando("Login no Vezavu", "rode: vezavu login");
+  const login = daPessoa("Login no Vezavu", "rode: vezavu login");
 
   // only the login fails: nothing to install, the closing names the step
   passo("base", { antes: [{ item: "Node", ok: true }, login] });
@@ -124,8 +136,8 @@ test("the second window leaves to the person what only they can do, and repairs 
   // a login beside another failure: the step is installed as a whole
   eventos = [];
   passo("base", { antes: [login] });
-  passo("github", { antes: [falhando("Contas conectadas: nenhuma"), falhando("git sabe quem você é")] });
-  passo("vercel", { antes: [falhando("Login na Vercel"), falhando("Vercel instalada")], depois: [falhando("Login na Vercel", "rode: vercel login")] });
+  passo("github", { antes: [daPessoa("Contas conectadas: nenhuma"), daPessoa("git sabe quem você é")] });
+  passo("vercel", { antes: [daPessoa("Login na Vercel"), falhando("Vercel instalada")], depois: [daPessoa("Login na Vercel", "rode: vercel login")] });
   ctx = novo({}, ["base", "github", "chrome", "vercel"]);
   r = await verificar(ctx, { segundaJanela: true });
   assert.deepEqual(instalados(), ["vercel"]);
@@ -367,7 +379,7 @@ test("chaveDaApi names where a loose key lies, never its value", async () => {
   assert.equal(chaveDaApi(soSettings), "");
   fs.writeFileSync(path.join(soSettings.vezavuDir, "settings.json"), JSON.stringify({ env: { VEZAVU_API_KEY: "sk-segredo-do-settings" } }));
   assert.equal(chaveDaApi(soSettings), "nas configurações do Vezavu (settings.json)");
-  terminal.linha = (texto) => void tela.push(texto);
+  usarTerminal({ output: paraATela((texto) => texto) });
   await doctor(soSettings);
   assert.ok(!tela.join("\n").includes("sk-segredo-do-settings") && !lerLog(soSettings.home).includes("sk-segredo-do-settings"));
 

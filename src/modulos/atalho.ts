@@ -113,6 +113,7 @@ export const modulo: Modulo = {
   nomeCurto: "Atalho na Área de Trabalho",
   descricao: "Um ícone pra abrir a IA sem precisar do terminal",
   padrao: true,
+  peso: 1,
   plataformas: ["win32", "linux"],
   verificar,
   instalar,

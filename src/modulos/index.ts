@@ -13,7 +13,7 @@ import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";
 import { modulo as atalho } from "./atalho.js";
 
-export type { ItemDeConferencia, Modulo } from "./tipos.js";
+export type { GrupoDeConferencia, ItemDeConferencia, Modulo } from "./tipos.js";
 
 type Campos = Omit<Modulo, "verificar" | "instalar" | "remover">;
 
@@ -24,7 +24,8 @@ function pendente(campos: Campos, comRemover: boolean): Modulo {
   const m: Modulo = {
     ...campos,
     async verificar(): Promise<ItemDeConferencia[]> {
-      return [{ item: campos.nome, ok: false, dica: FRASE_NAO_PRONTO }];
+      // its one item stands for the step's items that only the person resolves
+      return [{ item: campos.nome, ok: false, dica: FRASE_NAO_PRONTO, ...(campos.itensDaPessoa?.length ? { daPessoa: true } : {}) }];
     },
     async instalar(): Promise<never> {
       throw new Falha(FRASE_NAO_PRONTO);
@@ -50,10 +51,10 @@ export const MODULOS: Modulo[] = [
   vercel,
   pacotes,
   mcps,
-  pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, plataformas: TODAS }, true),
-  pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, plataformas: ["darwin", "win32"] }, true),
+  pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, peso: 2, plataformas: TODAS }, true),
+  pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, peso: 2, plataformas: ["darwin", "win32"] }, true),
   maestri,
-  pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true }, true),
+  pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true, itensDaPessoa: ["WhatsApp ligado à IA"] }, true),
   atalho,
   {
     id: "celular",
@@ -71,10 +72,23 @@ export const MODULOS: Modulo[] = [
   },
 ];
 
-export const SEMPRE: readonly string[] = ["github", "chrome"];
+// The tables other parts read, taken from the steps' own records.
+const idsQue = (f: (m: Modulo) => unknown): readonly string[] => MODULOS.filter(f).map((m) => m.id);
 
-export function modulo(id: string): Modulo | undefined {
-  return MODULOS.find((m) => m.id === id);
+export const SEMPRE: readonly string[] = idsQue((m) => m.sempre);
+export const OPCIONAIS_APP: readonly string[] = idsQue((m) => m.opcionalNoApp);
+export const PESOS: Readonly<Record<string, number>> = Object.fromEntries(MODULOS.flatMap((m) => (m.peso === undefined ? [] : [[m.id, m.peso]])));
+// Item beginnings that only the person can resolve: the second window leaves them to the person.
+export const DEPENDE_DA_PESSOA: readonly string[] = MODULOS.flatMap((m) => m.itensDaPessoa ?? []);
+
+export function peso(m: Modulo): number {
+  return m.peso ?? 1;
+}
+
+// `registro` is the list of steps to take them from: the registry itself,
+// except where a test brings steps of its own.
+export function modulo(id: string, registro: readonly Modulo[] = MODULOS): Modulo | undefined {
+  return registro.find((m) => m.id === id);
 }
 
 export function comSempre(ids: readonly string[] = []): string[] {
@@ -84,10 +98,10 @@ export function comSempre(ids: readonly string[] = []): string[] {
   return [...conhecidos, ...desconhecidos];
 }
 
-export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataforma): Modulo[] {
+export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataforma, registro: readonly Modulo[] = MODULOS): Modulo[] {
   const saida: Modulo[] = [];
   for (const id of ids) {
-    const m = modulo(id);
+    const m = modulo(id, registro);
     if (!m || m.somenteManual) continue;
     if (m.plataformas && !m.plataformas.includes(plataforma)) continue;
     saida.push(m);
@@ -95,8 +109,8 @@ export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataf
   return saida;
 }
 
-export function modulosInstalados(ctx: Ctx): Modulo[] {
+export function modulosInstalados(ctx: Ctx, registro: readonly Modulo[] = MODULOS): Modulo[] {
   let ids = Object.keys(ctx.estado.modulos ?? {});
-  if (!ids.length) ids = MODULOS.filter((m) => m.padrao).map((m) => m.id);
-  return modulosParaPlataforma(comSempre(ids), ctx.plataforma);
+  if (!ids.length) ids = registro.filter((m) => m.padrao).map((m) => m.id);
+  return modulosParaPlataforma(comSempre(ids), ctx.plataforma, registro);
 }

@@ -9,6 +9,7 @@ export const modulo: Modulo = {
   nomeCurto: "Janela da IA",
   descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado",
   padrao: true,
+  peso: 10,
   plataformas: ["darwin", "win32"],
   verificar: (ctx) => (ctx.plataforma === "win32" ? verificarWindows(ctx) : verificarMac(ctx)),
   instalar: (ctx) => (ctx.plataforma === "win32" ? instalarWindows(ctx) : instalarMac(ctx)),

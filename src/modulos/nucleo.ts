@@ -434,6 +434,7 @@ export const modulo: Modulo = {
   descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro",
   padrao: true,
   obrigatorio: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

@@ -211,6 +211,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
     itens.push({
       item: "Complementos do Obsidian ligados",
       ok: await pluginLigado(ctx, vault),
+      daPessoa: true,
       dica: 'abra o Obsidian e clique no primeiro botão, o que começa com "Confiar no autor" (em inglês, "Trust author and enable plugins")',
     });
   }
@@ -611,6 +612,8 @@ export const modulo: Modulo = {
   nomeCurto: "Zoveviv iduzudi",
   descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar",
   padrao: true,
+  peso: 10,
+  itensDaPessoa: ["Complementos do Obsidian ligados"],
   verificar,
   instalar,
 };

@@ -180,7 +180,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   itens.push({ item: "Node", ok: await ctx.existeComando("node") });
   itens.push({ item: "git", ok: await ctx.existeComando("git") });
   itens.push({ item: "Vezavu Code", ok: await ctx.existeComando("vezavu") });
-  itens.push({ item: "Login no Vezavu", ok: await logado(ctx), dica: "rode: vezavu auth login" });
+  itens.push({ item: "Login no Vezavu", ok: await logado(ctx), dica: "rode: vezavu auth login", daPessoa: true });
   return itens;
 }
 
@@ -199,6 +199,8 @@ export const modulo: Modulo = {
   descricao: "Ferramentas de sistema, Node e a IA",
   padrao: true,
   obrigatorio: true,
+  peso: 45,
+  itensDaPessoa: ["Login no Vezavu"],
   verificar,
   instalar,
 };
