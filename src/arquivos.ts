@@ -3,6 +3,10 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 
 import { Falha } from "./erros.js";
+import { processoVivo } from "./runtime.js";
+
+// the runtime transaction owns the liveness check: it runs standalone too
+export { processoVivo };
 
 // Written to a temporary file beside the target and renamed into place, so a
 // crash or a kill never leaves a half-written file. A link is written through
@@ -48,16 +52,6 @@ function temporarioDe(alvo: string): string {
 
 const SOBRA = /^\..+\.(\d+)\.[0-9a-f]{8}\.tmp$/;
 const limpas = new Set<string>();
-
-// Whether a process of this id runs (EPERM: it does, under another user).
-export function processoVivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 // A kill between the write and the rename leaves the temporary file behind.
 // The first write into a folder removes those of this process and of dead

@@ -6,6 +6,7 @@ import { instalar } from "./instalar.js";
 import { doctor, verificar } from "./conferir.js";
 import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
+import { atualizar } from "./atualizar.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
 import { mascarar } from "./segredos.js";
@@ -131,7 +132,6 @@ export const AJUDA = [
 ].join("\n");
 
 const MAIS_TARDE: Record<string, string> = {
-  atualizar: "A atualização (atualizar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
   remover: "A remoção (remover) ainda não está pronta nesta versão do Vezavu Ajeitor.",
   exportar: "A exportação de perfil (exportar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
 };
@@ -178,6 +178,9 @@ export async function main(argv: readonly string[]): Promise<number> {
       return 0;
     case "verificar":
       return (await verificar(ctx, { segundaJanela: Boolean(flags.segundaJanela) })).reabrir ? SAIDA_REABRIR : 0;
+    case "atualizar":
+      await atualizar(ctx, argv);
+      return 0;
     case "pedir-ajuda":
       await pedirAjuda(ctx);
       return 0;
@@ -219,7 +222,8 @@ export async function principal(argv: readonly string[]): Promise<number> {
     } catch {
       // the log itself may be what failed
     }
-    process.stderr.write(`\nDeu um problema que eu não esperava: ${mensagem}\nO registro completo está em ~/Vezavu Ajeitor/registro.log\n`);
+    const linhas = [t("Deu um problema que eu não esperava: {erro}", { erro: traduzir(mensagem) }), t("O registro completo está em ~/Vezavu Ajeitor/registro.log")];
+    process.stderr.write(`\n${linhas.join("\n")}\n`);
     return 1;
   }
 }

@@ -40,6 +40,12 @@ export const ENDERECOS = {
   VERCEL_CADASTRO: "https://vercel.com/signup",
   // the GitHub repository of the marketplace that carries the automatic-effort plugin
   MARKETPLACE: "vezavu-ajeitor/effortless",
+  // this system's own releases: latest.json and releases/<versão>/… (placeholder hosts: the maker's go here)
+  DISTRIBUICAO: "https://distribuicao.vezavu-ajeitor.invalid/ajeitor",
+  // the mirror on a web hosting service, the same paths under its base
+  DISTRIBUICAO_RESERVA: "https://vezavu-ajeitor.hospedagem.invalid/ajeitor",
+  // the file-storage host the manifest's files may point at
+  DISTRIBUICAO_ARMAZEM: "https://vezavuajeitor.armazem.invalid/ajeitor-dist",
   // the local address the vault's own git commits are signed with
   EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;

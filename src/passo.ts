@@ -53,12 +53,24 @@ async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: Rodada): Promise<Falha
   }
 }
 
-// How each run names a failure in the log, and what it tells the person when
-// a step fails: an install stops at a failed step the rest cannot do without.
+interface JeitoDaRodada {
+  // what the screen says of a failure that does not wait on the person
+  frase?: string;
+  // an install stops at a failed step the rest cannot do without
+  paraNoObrigatorio?: boolean;
+  // the step line's mark in place of "n/total"
+  marca?: string;
+  // an update shows every failure whole, and a failed re-application leaves
+  // the step's entry as it was
+  reaplica?: boolean;
+}
+
+// Each run by the label its failures carry in the log.
 const RODADAS = {
   "FALHA módulo": { frase: "{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", paraNoObrigatorio: true },
-  "FALHA verificar": { frase: "{modulo}: não deu certo agora ({erro}).", paraNoObrigatorio: false },
-} as const;
+  "FALHA verificar": { frase: "{modulo}: não deu certo agora ({erro})." },
+  "FALHA atualizar": { marca: "↻", reaplica: true },
+} satisfies Record<string, JeitoDaRodada>;
 
 export type Rodada = keyof typeof RODADAS;
 
@@ -72,10 +84,14 @@ export interface Vez {
 // the step itself, its entry in the state saved, and the sentence of a failure.
 // `parou` says the run cannot go on without it.
 export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez): Promise<(FalhaDoPasso & { parou: boolean }) | null> {
+  const jeito: JeitoDaRodada = RODADAS[rotulo];
   ui.linha();
   noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "iniciou", undefined, { n, total }));
-  ui.passo(n, total, m.nome, m.nomeCurto);
+  if (jeito.marca) ui.passo(jeito.marca, "", m.nome, m.nomeCurto);
+  else ui.passo(n, total, m.nome, m.nomeCurto);
+  const antes = ctx.estado.modulos[m.id];
   const falha = await instalarPasso(ctx, m, rotulo);
+  if (falha && jeito.reaplica && antes) ctx.estado.modulos[m.id] = antes;
   ctx.salvarEstado();
   if (!falha) {
     noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
@@ -85,8 +101,9 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
   // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
   const resumoNaTela = traduzir(resumo);
   noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
-  const parou = Boolean(m.obrigatorio) && !pessoa && RODADAS[rotulo].paraNoObrigatorio;
-  if (parou) {
+  const parou = Boolean(m.obrigatorio) && !pessoa && Boolean(jeito.paraNoObrigatorio);
+  if (jeito.reaplica) ui.erro(`${t(m.nome)}: ${traduzir(falha.mensagem)}`);
+  else if (parou) {
     // the sentence already says what to do
     if (falha.local) ui.erro(`${t(m.nome)}: ${resumoNaTela}`);
     else ui.erro(
@@ -96,6 +113,6 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
       ),
     );
   } else if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
-  else ui.erro(t(RODADAS[rotulo].frase, { modulo: t(m.nome), erro: resumoNaTela }));
+  else ui.erro(t(jeito.frase ?? "{erro}", { modulo: t(m.nome), erro: resumoNaTela }));
   return { ...falha, parou };
 }

@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import type { Ctx } from "./contexto.js";
 import { Falha } from "./erros.js";
-import { processoVivo } from "./arquivos.js";
+import { processoVivo, inicioDoProcesso } from "./runtime.js";
 
 export const FRASE_INSTALANDO = "Já tem uma instalação do Vezavu Ajeitor rodando neste computador. Espere ela terminar e rode de novo.";
 
@@ -23,31 +22,6 @@ export class InstalacaoEmAndamento extends Falha {
 // window's check waits on it.
 export function caminhoDaTrava(ctx: Pick<Ctx, "pastaAjeitor">): string {
   return path.join(ctx.pastaAjeitor, ".instalando");
-}
-
-// When the process with this id started (ms since the epoch), or null where
-// this system doesn't say. Asked of the real system: the lock is about the
-// processes of the computer the engine runs on, whatever platform it rehearses.
-export function inicioDoProcesso(pid: number): number | null {
-  try {
-    if (process.platform === "linux") {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-      // the name in parentheses may hold blanks: fields count from the last ")"
-      const campos = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      const tiques = Number(campos[19]);
-      const boot = Number(/^btime (\d+)$/m.exec(fs.readFileSync("/proc/stat", "utf8"))?.[1]);
-      return Number.isFinite(tiques) && Number.isFinite(boot) ? boot * 1000 + tiques * 10 : null;
-    }
-    const [arquivo, args] =
-      process.platform === "win32"
-        ? ["powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", `(Get-Process -Id ${pid}).StartTime.ToUniversalTime().ToString('o')`]]
-        : ["/bin/ps", ["-o", "lstart=", "-p", String(pid)]];
-    const texto = execFileSync(arquivo, args, { encoding: "utf8", timeout: 10_000, windowsHide: true, stdio: ["ignore", "pipe", "ignore"] }).trim();
-    const quando = Date.parse(texto);
-    return Number.isFinite(quando) ? quando : null;
-  } catch {
-    return null;
-  }
 }
 
 interface Lida {

@@ -64,7 +64,8 @@ export interface Ui {
   abertura(titulo: string, subtitulo?: string): void;
   encerramento(texto: string): void;
   plano?(nomes: string[], pesos: number[]): void;
-  passo(n: number, total: number, nome: string, nomeCurto?: string): void;
+  // n and total may be text: the update's "↻" with an empty total
+  passo(n: number | string, total: number | string, nome: string, nomeCurto?: string): void;
   ok(texto: string): void;
   info(texto: string): void;
   aviso(texto: string): void;
@@ -299,7 +300,7 @@ export const ui: Ui = {
     p.outro(sobOPrimeiro(mostrar(texto)), { output: terminal.output });
   },
   passo(n, total, nome) {
-    p.log.step(`${pc.dim(`${n}/${total}`)}  ${pc.bold(mostrar(nome))}`, { output: terminal.output });
+    p.log.step(`${pc.dim(total === "" ? String(n) : `${n}/${total}`)}  ${pc.bold(mostrar(nome))}`, { output: terminal.output });
   },
   ok(texto) {
     p.log.success(naLargura(mostrar(texto)), { output: terminal.output });

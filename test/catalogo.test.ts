@@ -10,15 +10,18 @@ import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./s
 import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
+import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
 import { maquinaComContas } from "./sim/contas.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
 const fontes = await servirFontes();
 const vendedor = await criarServidor();
+const distribuicao = await servirDistribuicao("1.9.7");
 const maquinas: Maquina[] = [];
 after(async () => {
   maquinas.forEach((m) => m.limpar());
+  await distribuicao.fechar();
   await fontes.fechar();
   await vendedor.fechar();
 });
@@ -31,6 +34,9 @@ interface Cenario {
   completa?: () => Promise<Maquina>;
   // a machine of its own, run as any other
   pronta?: () => Promise<Maquina> | Maquina;
+  // run through the installed copy's command, ending with this exit code
+  instalada?: boolean;
+  codigo?: number;
   // a machine that already holds an install
   preparar?: (m: Maquina) => void;
 }
@@ -45,6 +51,18 @@ function instalacaoComFalta(m: Maquina): void {
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
+
+// Copy 1.9.6 installed in the product folder, with two steps installed, and
+// the distribution on loopback.
+function comCopiaInstalada(): Maquina {
+  const m = criarMaquina({ plataforma: "linux", env: distribuicao.env });
+  const app = path.join(m.pastaAjeitor, "app");
+  fs.mkdirSync(app, { recursive: true });
+  escreverCopia(app, "1.9.6");
+  const em = "2026-01-01T00:00:00.000Z";
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: { nucleo: { ok: true, em }, pacotes: { ok: true, em } }, versao: "1.9.6", respostas: { nome: "Ana", pacotes: ["escrita"] } }));
+  return m;
+}
 
 const OPCIONAIS = "effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,atalho";
 
@@ -126,6 +144,19 @@ export const CENARIOS: Cenario[] = [
     },
   },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], pronta: comCopiaInstalada, instalada: true },
+  {
+    nome: "an update refused beside a running install",
+    plataforma: "linux",
+    args: ["atualizar"],
+    pronta: () => {
+      const m = comCopiaInstalada();
+      fs.writeFileSync(path.join(m.pastaAjeitor, ".instalando"), String(process.pid));
+      return m;
+    },
+    instalada: true,
+    codigo: 1,
+  },
   ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
     nome: `a repair with failing steps on ${plataforma}`,
     plataforma,
@@ -146,8 +177,8 @@ async function tela(c: Cenario, idioma: string): Promise<string> {
   c.preparar?.(m);
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
-    : await m.rodar(["--idioma", idioma, ...c.args]);
-  assert.equal(r.codigo, 0, r.erro);
+    : await m.rodar(["--idioma", idioma, ...c.args], c.instalada ? { bin: m.binInstalado } : {});
+  assert.equal(r.codigo, c.codigo ?? 0, r.erro);
   if (c.completa) assert.equal(m.estado().modulos.base?.ok, true, "the install went through the prerequisites");
   return r.saida + r.erro;
 }

@@ -71,7 +71,7 @@ test("help prints before anything is made; subcommands still to come say so and 
   assert.equal(ajuda.codigo, 0);
   assert.ok(ajuda.saida.startsWith(`\nVezavu Ajeitor ${VERSAO_DO_PACOTE}\n`));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
-  for (const sub of ["atualizar", "remover", "exportar", "pedir-ajuda"]) {
+  for (const sub of ["remover", "exportar", "pedir-ajuda"]) {
     const r = await m.rodar([sub]);
     assert.equal(r.codigo, 0, sub);
     assert.match(r.saida, /ainda não está pront[ao] nesta versão do Vezavu Ajeitor\./, sub);

@@ -58,6 +58,8 @@ export interface Maquina {
   plataforma: "darwin" | "linux" | "win32";
   env: NodeJS.ProcessEnv;
   pastaAjeitor: string;
+  // the installed engine copy's command
+  binInstalado: string;
   // adds or replaces fake programs; `pasta` puts them elsewhere than on the
   // PATH (a package an installer copies into place later)
   programas(programas: Record<string, Programa>, opcoes?: { pasta?: string }): void;
@@ -69,7 +71,17 @@ export interface Maquina {
   // person at the terminal would
   rodar(
     args: string[],
-    opcoes?: { env?: Record<string, string>; entrada?: string; digitar?: boolean; aoIniciar?: (filho: import("node:child_process").ChildProcessWithoutNullStreams) => void },
+    opcoes?: {
+      env?: Record<string, string>;
+      entrada?: string;
+      digitar?: boolean;
+      aoIniciar?: (filho: import("node:child_process").ChildProcessWithoutNullStreams) => void;
+      // another copy's command, such as the installed one in <home>/Vezavu Ajeitor/app
+      bin?: string;
+      home?: string;
+      // its own process group, so that a test can end it with everything it started
+      grupo?: boolean;
+    },
   ): Promise<Saida>;
   estado(): Record<string, unknown> & { modulos: Record<string, { ok: boolean; em: string; erro?: string }> };
   log(): string;
@@ -148,6 +160,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     plataforma,
     env,
     pastaAjeitor,
+    binInstalado: path.join(pastaAjeitor, "app", "bin", "vezavu-ajeitor"),
     programas,
     chamadas(programa) {
       const linhas = fs.readFileSync(path.join(dir, "chamadas.jsonl"), "utf8").split("\n").filter(Boolean);
@@ -163,10 +176,11 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     },
     rodar(args, o = {}) {
       return new Promise<Saida>((resolve, reject) => {
-        const filho = spawn(process.execPath, [BIN, "--home", home, "--plataforma", plataforma, ...args], {
+        const filho = spawn(process.execPath, [o.bin ?? BIN, "--home", o.home ?? home, "--plataforma", plataforma, ...args], {
           env: { ...env, ...o.env },
           cwd: home,
           stdio: ["pipe", "pipe", "pipe"],
+          detached: Boolean(o.grupo),
         });
         let saida = "";
         let erro = "";
