@@ -45,12 +45,12 @@ export async function soOQueFalta(ctx: Ctx, passos: Modulo[]): Promise<Modulo[]>
 }
 
 // Raises `InstalacaoEmAndamento` while another live process installs.
-export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}): Promise<ResultadoInstalacao | undefined> {
+export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}, registro: readonly Modulo[] = MODULOS): Promise<ResultadoInstalacao | undefined> {
   travar(ctx);
   // Ctrl+C or a cancelled question releases the lock on the way out.
   const esquecer = ctx.app ? () => {} : aoCancelar(() => soltar(ctx));
   try {
-    const r = await rodarInstalacao(ctx, flags);
+    const r = await rodarInstalacao(ctx, flags, registro);
     if (!ctx.app) {
       noPainel(ctx, (rep) => rep.emitir(r ? { tipo: "falha", texto: `${r.parou}: ${r.motivo}` } : { tipo: "fim" }));
       await Promise.race([noPainel(ctx, (rep) => rep.despedir()), new Promise((ok) => setTimeout(ok, 3500).unref())]);

@@ -4,8 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
-import { MODULOS, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
-import { doctor, verificar } from "../src/conferir.js";
+import { MODULOS, modulosInstalados, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
+import * as conferencia from "../src/conferir.js";
 import { usarTerminal } from "../src/ui.js";
 import { Writable } from "node:stream";
 import { chaveDaApi, outrasMemorias } from "../src/cuidados.js";
@@ -14,9 +14,14 @@ import { limpar } from "../src/cancelar.js";
 import { pastaTemporaria, gravarUi, lerLog, semCor } from "./ajuda.js";
 import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
-// Each test puts steps of its own in the registry's places: a step checks
+// Each test brings a registry of its own steps, in the real ones' places: a step checks
 // `antes` until it is installed and `depois` after.
 const originais = [...MODULOS];
+let registro: Modulo[] = [];
+
+// The check and the repair of the steps this machine has, taken from the test's registry.
+const doctor = (ctx: Ctx) => conferencia.doctor(ctx, modulosInstalados(ctx, registro));
+const verificar = (ctx: Ctx, opcoes: conferencia.OpcoesVerificar = {}) => conferencia.verificar(ctx, { modulos: modulosInstalados(ctx, registro), ...opcoes });
 let eventos: string[] = [];
 let tela: string[] = [];
 let ui: ReturnType<typeof gravarUi>;
@@ -39,11 +44,11 @@ interface Comportamento {
 }
 
 function passo(id: string, c: Comportamento = {}): void {
-  const i = MODULOS.findIndex((m) => m.id === id);
+  const i = originais.findIndex((m) => m.id === id);
   const base = originais[i] as Modulo;
   let instalado = false;
   const ok = [{ item: base.nome, ok: true }];
-  MODULOS[i] = {
+  registro[i] = {
     ...base,
     async verificar() {
       eventos.push(`verificar:${id}`);
@@ -66,12 +71,12 @@ const daPessoa = (item: string, dica?: string): ItemDeConferencia => ({ ...falha
 beforeEach(() => {
   eventos = [];
   tela = [];
+  registro = [...originais];
   for (const m of originais) passo(m.id);
   ui = gravarUi();
   usarTerminal({ output: paraATela(semCor) });
 });
 afterEach(() => {
-  MODULOS.splice(0, MODULOS.length, ...originais);
   ui.restaurar();
   usarTerminal({});
 });
@@ -259,7 +264,7 @@ test("after a GitHub repair the routines install runs once more, before the seco
     passo("github", c.github);
     passo("rotinas", c.rotinas);
     const ctx = novo({}, ["github", "rotinas"]);
-    await verificar(ctx, { modulos: MODULOS.filter((m) => ["github", "rotinas"].includes(m.id)) });
+    await verificar(ctx, { modulos: registro.filter((m) => ["github", "rotinas"].includes(m.id)) });
     assert.deepEqual(eventos, c.esperado);
     if (c.rotinas.falha) {
       assert.match(lerLog(ctx.home), /FALHA verificar rotinas Error: crontab recusou/);
