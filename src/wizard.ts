@@ -319,7 +319,9 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
   }
 
   const respondidas: Respostas = {};
-  const roda: Roda = { ctx, salvas, r: respondidas, perfil: () => perfil(ctx, respondidas.perfil) };
+  // the profile files are read once per answer
+  let p: Perfil | undefined;
+  const roda: Roda = { ctx, salvas, r: respondidas, perfil: () => (p && p.id === respondidas.perfil ? p : (p = perfil(ctx, respondidas.perfil))) };
   for (const q of PERGUNTAS) {
     const achada = q.antes?.(roda) ?? (noPresente(q.campo) ? { valor: (q.doPresente ?? String)(presente[q.campo], roda) } : undefined) ?? q.semPerguntar?.(roda);
     respondidas[q.campo] = achada ? achada.valor : await q.perguntar(roda);
