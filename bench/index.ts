@@ -1,13 +1,15 @@
 // Each hook's median wall time as a ratio to bare `node -e 0` fed the same input, measured in
-// the same run, interleaved, on inputs built here.
+// the same run, interleaved, on inputs built here; the keep-updated script's daily start as a
+// ratio to a bare `bash -c :`.
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PASTAS, criarCofre } from '../test/sim/cofre.js';
-import { caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
+import { RAIZ, caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
 import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
+import { medirApp } from './app.js';
 
 const RODADAS = Number(process.env.RODADAS) || 31;
 const DIA = 86_400_000;
@@ -68,16 +70,32 @@ writeFileSync(join(K, 'ajeitor-aula-ativa'), '{}');
 
 const nota = cofre.escrever('VEZAVU/decisões/2026-03-01 preço.md', 'O preço fica em 40.\n#vezavu #decisão');
 
+// The keep-updated job's folder as a week-old install leaves it: run the day after, it stops at its gate.
+const sentinela = join(casa, 'Vezavu Ajeitor', 'sentinela');
+mkdirSync(sentinela, { recursive: true });
+writeFileSync(join(sentinela, 'ultima-vez'), `${Math.floor(agora / 1000) - DIA / 1000}\n`);
+const scriptDaSentinela = join(RAIZ, 'templates', 'sentinela', 'manter-atualizado.sh');
+
 interface Caso {
   rotulo: string;
-  gancho: Gancho;
+  // a hook fed the input, or a program line with its own baseline
+  gancho?: Gancho;
+  programa?: { linha: string[]; base: string[] };
   entrada: object;
   teto: number;
+  env?: Record<string, string>;
   antes?: () => void;
 }
 const casos: Caso[] = [
   { rotulo: 'cerebro-trava, a note written into VEZAVU/', gancho: 'cerebro-trava', entrada: { tool_input: { file_path: `${cofre.raiz}/VEZAVU/projetos/nova/x.md` }, cwd: loja }, teto: 1.25 },
   { rotulo: 'cerebro-trava, a write refused', gancho: 'cerebro-trava', entrada: { tool_input: { file_path: `${cofre.raiz}/Diário/x.md` }, cwd: loja }, teto: 1.25 },
+  {
+    rotulo: 'cerebro-trava, a routine writing outside VEZAVU/',
+    gancho: 'cerebro-trava',
+    entrada: { tool_input: { file_path: `${K}/settings.json` }, cwd: cofre.raiz },
+    env: { VEZAVU_AJEITOR_ROTINA: '1' },
+    teto: 1.25,
+  },
   { rotulo: 'cerebro-nota, a note in the format', gancho: 'cerebro-nota', entrada: { tool_input: { file_path: nota } }, teto: 1.25 },
   { rotulo: 'aula, a message during the lesson', gancho: 'aula', entrada: { hook_event_name: 'UserPromptSubmit', session_id: 's', prompt: 'oi' }, teto: 1.25 },
   { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.6 },
@@ -89,17 +107,26 @@ const casos: Caso[] = [
     teto: 1.25,
     antes: () => writeFileSync(estado, JSON.stringify({ missoesFeitas: 1, ultimoDia: diaDeOntem, ultimoResumo: 0 })),
   },
+  {
+    rotulo: 'manter-atualizado.sh, a daily start stopped at its gate (vs bash -c :)',
+    programa: { linha: ['/bin/bash', scriptDaSentinela], base: ['/bin/bash', '-c', ':'] },
+    entrada: {},
+    teto: 6,
+  },
 ];
 
 const env = { ...process.env, HOME: casa, VEZAVU_AJEITOR_VAULT: cofre.raiz, VEZAVU_AJEITOR_VEZAVU_DIR: K, VEZAVU_AJEITOR_ROTINA: '', VEZAVU_AJEITOR_AGORA: '' };
 
-function cronometrar(args: string[], entrada: string): number {
+function cronometrar([programa, ...args]: string[], entrada: string, extra: Record<string, string> = {}): number {
   const inicio = process.hrtime.bigint();
-  const r = spawnSync(process.execPath, args, { input: entrada, env, cwd: loja, stdio: ['pipe', 'pipe', 'pipe'] });
+  const r = spawnSync(programa as string, args, { input: entrada, env: { ...env, ...extra }, cwd: loja, stdio: ['pipe', 'pipe', 'pipe'] });
   const ms = Number(process.hrtime.bigint() - inicio) / 1e6;
   if (r.status !== 0 && r.status !== 2) throw new Error(`${args.join(' ')} ended with ${r.status}: ${r.stderr}`);
   return ms;
 }
+
+const linhaDe = (c: Caso) => c.programa?.linha ?? [process.execPath, caminhoDoGancho(c.gancho as Gancho)];
+const baseDe = (c: Caso) => c.programa?.base ?? [process.execPath, '-e', '0'];
 
 const mediana = (v: number[]) => {
   const o = [...v].sort((a, b) => a - b);
@@ -109,15 +136,17 @@ const mediana = (v: number[]) => {
 // Warm the disk cache and Node's own start-up before measuring.
 for (const c of casos) {
   c.antes?.();
-  cronometrar([caminhoDoGancho(c.gancho)], JSON.stringify(c.entrada));
+  cronometrar(linhaDe(c), JSON.stringify(c.entrada), c.env);
 }
+// past its gate the script would update this machine's own tools
+if (existsSync(join(sentinela, 'registro.log'))) throw new Error('manter-atualizado.sh did not stop at its gate');
 const tempos = casos.map(() => ({ gancho: [] as number[], base: [] as number[] }));
 for (let r = 0; r < RODADAS; r++) {
   casos.forEach((c, i) => {
     const entrada = JSON.stringify(c.entrada);
-    tempos[i].base.push(cronometrar(['-e', '0'], entrada));
+    tempos[i].base.push(cronometrar(baseDe(c), entrada, c.env));
     c.antes?.();
-    tempos[i].gancho.push(cronometrar([caminhoDoGancho(c.gancho)], entrada));
+    tempos[i].gancho.push(cronometrar(linhaDe(c), entrada, c.env));
   });
 }
 
@@ -127,7 +156,7 @@ const linhas = casos.map((c, i) => {
   const razao = g / b;
   return [c.rotulo, g.toFixed(1), b.toFixed(1), razao.toFixed(2), c.teto.toFixed(2), razao <= c.teto ? 'ok' : 'OVER'];
 });
-const cabeca = ['hook and input', 'median ms', 'node -e 0 ms', 'ratio', 'at most', ''];
+const cabeca = ['hook and input', 'median ms', 'baseline ms', 'ratio', 'at most', ''];
 const largura = cabeca.map((h, k) => Math.max(h.length, ...linhas.map((l) => l[k].length)));
 const linha = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(largura[k]) : x.padStart(largura[k]))).join(' | ') + ' |';
 console.log(`${RODADAS} interleaved runs each, Node ${process.version}, transcript ${(bytes / 1e6).toFixed(1)} MB`);
@@ -136,3 +165,14 @@ console.log('|' + largura.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repea
 for (const l of linhas) console.log(linha(l));
 rmSync(tmp, { recursive: true, force: true });
 if (linhas.some((l) => l[5] !== 'ok')) process.exitCode = 1;
+
+// The desktop app, against a bare page of the same browser.
+const app = await medirApp();
+const cabecaApp = ['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''];
+const larguraApp = cabecaApp.map((h, k) => Math.max(h.length, app[k].length));
+const linhaApp = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(larguraApp[k]) : x.padStart(larguraApp[k]))).join(' | ') + ' |';
+console.log('');
+console.log(linhaApp(cabecaApp));
+console.log('|' + larguraApp.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+console.log(linhaApp(app));
+if (app[5] !== 'ok') process.exitCode = 1;

@@ -11,6 +11,7 @@ import { frasesEmPortugues } from "./sim/portugues.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
+import { entrar, mudarGh } from "./sim/programas/gh.js";
 import { maquinaComContas } from "./sim/contas.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
@@ -48,6 +49,24 @@ function instalacaoComFalta(m: Maquina): void {
     path.join(m.pastaAjeitor, "estado.json"),
     JSON.stringify({ idioma: "en", respostas: { nome: "Ana", modulos: ["rotinas", "atalho"] }, modulos: { rotinas: { ok: false, em: "2026-01-01" } } }),
   );
+}
+
+// A Linux machine whose saved answers name a vault with a note, and gh signed in.
+function comCofre(o: { nomeTomado?: boolean; semCofre?: boolean } = {}): Maquina {
+  const m = criarMaquina({ plataforma: "linux" });
+  m.programas({ gh: { simulador: "gh" } });
+  mudarGh(m.dir, (e) => {
+    entrar(e);
+    if (o.nomeTomado) e.repos.push("second-brain");
+  });
+  const vault = path.join(m.home, "Second Brain");
+  if (!o.semCofre) {
+    fs.mkdirSync(path.join(vault, "VEZAVU"), { recursive: true });
+    fs.writeFileSync(path.join(vault, "VEZAVU", "note.md"), "a note\n");
+  }
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas: { vault } }));
+  return m;
 }
 
 const comAssistente = (m: Maquina) => comAssistenteInstalavel(m, vendedor);
@@ -120,7 +139,8 @@ export const CENARIOS: Cenario[] = [
     args: ["--sim"],
     completa: async () => comAssistente(criarMacIntel({ fontes, env: { AJEITOR_FINGIR_INTEL: "1" } })),
   },
-  { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes })) },
+  // past the keep-updated step a whole run reaches Maestri, whose installer is served
+  { nome: "a whole install on a Windows PC", plataforma: "win32", args: ["--sim"], completa: async () => comAssistente(criarPc({ fontes, env: servirInstaladorWin(vendedor) })) },
   {
     nome: "GitHub and Vercel signed in, the Chrome extension arriving",
     plataforma: "linux",
@@ -157,6 +177,10 @@ export const CENARIOS: Cenario[] = [
     instalada: true,
     codigo: 1,
   },
+  { nome: "the routines with the notes backup switched on", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre() },
+  { nome: "the routines with a backup GitHub refused", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ nomeTomado: true }) },
+  { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ semCofre: true }) },
+  { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
   ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
     nome: `a repair with failing steps on ${plataforma}`,
     plataforma,
@@ -204,4 +228,25 @@ test("every English value holds exactly the placeholders of its key", () => {
   const marcas = (s: string) => [...new Set(s.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
   const erradas = Object.entries(catalogo).filter(([k, v]) => typeof v !== "string" || v === "" || marcas(k).join() !== marcas(v).join());
   assert.deepEqual(erradas, []);
+});
+
+test("the desktop app's menu, close box and password dialog hold no Portuguese in English", async () => {
+  const { menuDoApp, caixaDeFechar } = await import("../app/main.js");
+  const { criarAskpass } = await import("../app/senha.js");
+  const { t, definirIdioma } = await import("../src/idiomas/index.js");
+  const m = criarMaquina();
+  maquinas.push(m);
+  definirIdioma("en");
+  try {
+    const nada = () => {};
+    const rotulos = (itens: { rotulo?: string; submenu?: unknown[] }[]): string[] => itens.flatMap((i) => [i.rotulo ?? "", ...rotulos((i.submenu ?? []) as typeof itens)]);
+    const caixa = caixaDeFechar("Vezavu Ajeitor", t);
+    // the dialog's own words: its text and its buttons
+    const script = fs.readFileSync(criarAskpass(m.pastaAjeitor, { nomeApp: "Vezavu Ajeitor", t }), "utf8");
+    const dialogo = [...script.matchAll(/display dialog "([^"]*)"|buttons \{"([^"]*)"/g)].map((r) => r[1] ?? r[2]).join("\n");
+    const textos = [...rotulos(menuDoApp("darwin", "Vezavu Ajeitor", t, { detalhes: nada, ajuda: nada, registro: nada })), caixa.mensagem, caixa.detalhe, ...caixa.botoes, dialogo.replace(/'\\''/g, "'")];
+    assert.deepEqual(frasesEmPortugues(textos.join("\n")), []);
+  } finally {
+    definirIdioma("pt");
+  }
 });

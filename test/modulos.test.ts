@@ -1,5 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
 
 import { MODULOS, SEMPRE, PESOS, OPCIONAIS_APP, DEPENDE_DA_PESSOA, comSempre, modulo, modulosParaPlataforma, modulosInstalados } from "../src/modulos/index.js";
 import { criarCtx } from "../src/contexto.js";
@@ -64,7 +66,10 @@ test("a step that has not landed never reports success, and checks something", a
     try {
       const ctx = criarCtx({ home: maquina.home, plataforma });
       // everything chosen, so a step that checks only what was chosen has something to check
-      ctx.estado.respostas = { nome: "Ana", modulos: MODULOS.map((m) => m.id), pacotes: Object.keys(PACOTES), mcps: catalogo(ctx).map((r) => r.id) };
+      // and a vault on disk: without one the routines rightly have nothing to check
+      const vault = path.join(maquina.home, "Cérebro");
+      fs.mkdirSync(vault, { recursive: true });
+      ctx.estado.respostas = { nome: "Ana", modulos: MODULOS.map((m) => m.id), pacotes: Object.keys(PACOTES), mcps: catalogo(ctx).map((r) => r.id), vault };
       for (const m of modulosParaPlataforma(MODULOS.filter((x) => !x.somenteManual).map((x) => x.id), plataforma)) {
         const itens = await m.verificar(ctx);
         assert.ok(itens.length > 0, `${plataforma} ${m.id}: a check with no items would pass as done`);

@@ -220,10 +220,17 @@ test("takers started together: exactly one holds the lock, over a free lock and 
 });
 
 test("two installs started together: one runs, the other is refused", async () => {
+  // the assistant's installer answers late, so the install that runs holds the
+  // lock for longer than a loaded machine can stagger two starts
+  const http = await import("node:http");
+  const lento = http.createServer((_req, res) => setTimeout(() => res.writeHead(404).end(), 1500));
+  await new Promise<void>((ok) => lento.listen(0, "127.0.0.1", ok));
+  after(() => lento.close());
+  const env = { VEZAVU_AJEITOR_INSTALADOR_VEZAVU: `http://127.0.0.1:${(lento.address() as import("node:net").AddressInfo).port}` };
   for (let volta = 0; volta < 3; volta++) {
     const m = criarMaquina();
     after(() => m.limpar());
-    const [a, b] = await Promise.all([m.rodar(["--sim"]), m.rodar(["--sim"])]);
+    const [a, b] = await Promise.all([m.rodar(["--sim"], { env }), m.rodar(["--sim"], { env })]);
     const codigos = [a.codigo, b.codigo].sort();
     assert.deepEqual(codigos, [0, 1], `${a.saida}\n${b.saida}`);
     const recusada = a.codigo === 1 ? a : b;

@@ -12,6 +12,8 @@ import { modulo as effortless } from "./effortless.js";
 import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";
 import { modulo as atalho } from "./atalho.js";
+import { modulo as rotinas } from "./rotinas.js";
+import { modulo as sentinela } from "./sentinela.js";
 
 export type { GrupoDeConferencia, ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -39,8 +41,6 @@ function pendente(campos: Campos, comRemover: boolean): Modulo {
   return m;
 }
 
-const TODAS: Plataforma[] = ["darwin", "linux", "win32"];
-
 export const MODULOS: Modulo[] = [
   base,
   nucleo,
@@ -51,8 +51,8 @@ export const MODULOS: Modulo[] = [
   vercel,
   pacotes,
   mcps,
-  pendente({ id: "rotinas", nome: "Rotinas automáticas", nomeCurto: "Rotinas", descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas", padrao: true, peso: 2, plataformas: TODAS }, true),
-  pendente({ id: "sentinela", nome: "Manter tudo atualizado", nomeCurto: "Manter atualizado", descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando", padrao: true, obrigatorio: true, peso: 2, plataformas: ["darwin", "win32"] }, true),
+  rotinas,
+  sentinela,
   maestri,
   pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true, itensDaPessoa: ["WhatsApp ligado à IA"] }, true),
   atalho,

@@ -144,7 +144,7 @@ export async function montarWiki(ctx: Ctx, vault: string): Promise<void> {
   await historicoLocal(ctx, vault);
 }
 
-async function gitUsavel(ctx: Ctx): Promise<boolean> {
+export async function gitUsavel(ctx: Ctx): Promise<boolean> {
   if (ctx.plataforma !== "darwin") return await ctx.existeComando("git");
   // on a Mac without Apple's command line tools, calling git opens a window
   if (["/opt/homebrew/bin/git", "/usr/local/bin/git"].some((g) => fs.existsSync(caminhoDoSistema(g)))) return true;

@@ -12,6 +12,8 @@ export interface Resposta {
   // the machine's state flags this answer sets or clears
   define?: string[];
   limpa?: string[];
+  // files this answer removes (a program an update took away)
+  apaga?: string[];
 }
 
 export interface Regra extends Resposta {
@@ -138,6 +140,7 @@ export async function responder(r: Resposta, ctx: ContextoFalso): Promise<number
   for (const d of r.define ?? []) ctx.estado.add(d);
   for (const l of r.limpa ?? []) ctx.estado.delete(l);
   if (r.define?.length || r.limpa?.length) ctx.salvarEstado();
+  for (const a of r.apaga ?? []) fs.rmSync(a, { force: true });
   if (r.saida) process.stdout.write(r.saida);
   if (r.erro) process.stderr.write(r.erro);
   return r.codigo ?? 0;

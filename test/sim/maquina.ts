@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 
 import { escreverLancador, type Cenario, type Chamada, type Programa } from "./falso.js";
 import { ENDERECOS } from "../../src/configuracao.js";
-import { ferramentasDoMac, FERRAMENTAS_DO_PC, ESTADO_DO_MAC } from "./sistemas.js";
+import { ferramentasDoMac, FERRAMENTAS_DO_PC, FERRAMENTAS_DO_LINUX, ESTADO_DO_MAC } from "./sistemas.js";
 
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
@@ -130,7 +130,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     }
     gravarCenario();
   };
-  const doSistema = opcoes.semSistema ? {} : plataforma === "darwin" ? ferramentasDoMac(false) : plataforma === "win32" ? FERRAMENTAS_DO_PC : {};
+  const doSistema = opcoes.semSistema ? {} : plataforma === "darwin" ? ferramentasDoMac(false) : plataforma === "win32" ? FERRAMENTAS_DO_PC : FERRAMENTAS_DO_LINUX;
   programas({ ...doSistema, ...opcoes.programas });
   if (plataforma === "darwin" && !opcoes.semSistema) fs.writeFileSync(path.join(dir, "estado-sim.json"), JSON.stringify(ESTADO_DO_MAC));
   // programs a step calls by their fixed path

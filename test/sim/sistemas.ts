@@ -21,6 +21,7 @@ export function ferramentasDoMac(intel: boolean): Record<string, Programa> {
     du: { simulador: "du" },
     hdiutil: { simulador: "hdiutil" },
     ditto: { simulador: "ditto" },
+    launchctl: { simulador: "launchctl" },
   };
 }
 
@@ -31,6 +32,12 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   "powershell.exe": { simulador: "powershell" },
   "cmd.exe": { simulador: "cmd.exe" },
   taskkill: { simulador: "taskkill" },
+  schtasks: { simulador: "schtasks" },
+};
+
+// cron comes with every desktop Linux
+export const FERRAMENTAS_DO_LINUX: Record<string, Programa> = {
+  crontab: { simulador: "crontab" },
 };
 
 

@@ -3,7 +3,13 @@
 // works. `auth login` signs in the next account of `aguardando` (none: the
 // login fails, as when the person closes the browser). `auth status` reports
 // per account and, when any failed, prints everything on standard error with
-// code 1, as the real one does.
+// code 1, as the real one does. `repo create <name> --source <dir> --push`
+// makes a local bare repository stand for GitHub's, sets it as the folder's
+// `origin` and pushes; a name the account already has fails.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
 import { lerEstadoSim, type ContextoFalso } from "../falso.js";
 import { escrever, estadoDe, falhar, separar } from "./comum.js";
 
@@ -32,6 +38,34 @@ export function conta(login: string, id: number, extra: Partial<ContaGh> = {}): 
 
 const HOST = "github.com";
 
+export function remotoDoRepo(dir: string, nome: string): string {
+  return path.join(dir, "github", `${nome}.git`);
+}
+
+// The account signed in and active, for the tests that need only one.
+export function entrar(e: EstadoGh, login = "joao-silva"): void {
+  const c = conta(login, 7);
+  e.contas = [...e.contas.filter((x) => x.login !== login), c];
+  e.ativa = login;
+}
+
+function criarRepo(c: ContextoFalso, e: EstadoGh, nome: string, fonte: string | undefined, empurrar: boolean): number {
+  if (e.repos.includes(nome)) return falhar("GraphQL: Name already exists on this account (createRepository)");
+  mudarGh(c.dir, (s) => void s.repos.push(nome));
+  escrever(`https://${HOST}/${e.ativa}/${nome}`);
+  if (fonte === undefined) return 0;
+  const remoto = remotoDoRepo(c.dir, nome);
+  fs.mkdirSync(path.dirname(remoto), { recursive: true });
+  try {
+    execFileSync("git", ["init", "-q", "--bare", remoto], { stdio: "ignore" });
+    execFileSync("git", ["remote", "add", "origin", remoto], { cwd: fonte, stdio: "ignore" });
+    if (empurrar) execFileSync("git", ["push", "-q", "-u", "origin", "HEAD"], { cwd: fonte, stdio: "ignore" });
+  } catch {
+    return falhar('X Unable to add remote "origin"');
+  }
+  return 0;
+}
+
 function status(e: EstadoGh): number {
   if (!e.contas.length) return falhar(`You are not logged into any GitHub hosts. To log in, run: gh auth login`);
   const linhas = [HOST];
@@ -45,7 +79,7 @@ function status(e: EstadoGh): number {
 }
 
 export async function simular(c: ContextoFalso): Promise<number> {
-  const { opcoes, palavras } = separar(c.args, ["--hostname", "-h", "--user", "-u", "--git-protocol", "-p", "--description"]);
+  const { opcoes, palavras } = separar(c.args, ["--hostname", "-h", "--user", "-u", "--git-protocol", "-p", "--description", "--source", "-s", "--remote", "-r"]);
   const [grupo, acao] = palavras;
   if (opcoes.has("--version")) {
     escrever("gh version 2.63.0 (2024-11-27)");
@@ -95,9 +129,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
   if (grupo === "repo" && acao === "create") {
     const nome = palavras[2] ?? "";
     if (!e.ativa) return falhar("To get started with GitHub CLI, please run:  gh auth login");
-    mudarGh(c.dir, (s) => void s.repos.push(nome));
-    escrever(`https://${HOST}/${e.ativa}/${nome}`);
-    return 0;
+    return criarRepo(c, e, nome, opcoes.get("--source")?.[0], opcoes.has("--push"));
   }
   return falhar(`unknown command "${palavras.join(" ")}" for "gh"`);
 }

@@ -1,6 +1,6 @@
 // pgrep: a process exists while the state flag "processo:<name>" is set (for
-// Maestri, while its stand-in runs); -x matches the name exactly, otherwise
-// (-f) any name holding the text.
+// Maestri, while its stand-in runs); -x matches the name exactly, -f any name
+// the pattern (a regular expression) finds, otherwise any name holding the text.
 import type { ContextoFalso } from "../falso.js";
 import { estaRodando } from "./maestri.js";
 
@@ -11,9 +11,15 @@ export async function simular(c: ContextoFalso): Promise<number> {
     process.stdout.write(c.args.includes("-a") ? "4242 /Applications/Maestri.app/Contents/MacOS/Maestri\n" : "4242\n");
     return 0;
   }
+  let regex: RegExp | null = null;
+  try {
+    if (c.args.includes("-f")) regex = new RegExp(padrao);
+  } catch {
+    regex = null;
+  }
   for (const f of c.estado) {
     const nome = f.startsWith("processo:") ? f.slice("processo:".length) : null;
-    if (nome !== null && (exato ? nome === padrao : nome.includes(padrao))) {
+    if (nome !== null && (exato ? nome === padrao : regex ? regex.test(nome) : nome.includes(padrao))) {
       process.stdout.write("4242\n");
       return 0;
     }

@@ -3,12 +3,36 @@
 // piped into iex, which puts the assistant's command in ~/.local/bin as the
 // real one does, and for the desktop folder's place. A script passed with
 // -EncodedCommand is decoded first; what Maestri's step sends is answered by
-// Maestri's stand-in. Anything else does nothing.
+// Maestri's stand-in; the keep-updated job's registration script run with
+// -File registers its task. Anything else does nothing.
 import fs from "node:fs";
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
+import { mudarTarefas, nomeDaTarefa } from "./schtasks.js";
 import { responderPs } from "./maestri.js";
+
+// A registration script run with -File: its task, in the Task Scheduler's
+// state. Without the byte-order mark PowerShell 5 would misread the accents.
+function registrarTarefa(c: ContextoFalso, arquivo: string): number | null {
+  const bytes = fs.readFileSync(arquivo);
+  if (!bytes.includes("Register-ScheduledTask")) return null;
+  if (bytes[0] !== 0xef || bytes[1] !== 0xbb || bytes[2] !== 0xbf) {
+    process.stderr.write("The file is not UTF-8 with a byte-order mark.\r\n");
+    return 1;
+  }
+  const texto = bytes.toString("utf8");
+  const nome = /-TaskName '((?:[^']|'')*)'/.exec(texto)?.[1];
+  const pasta = /-TaskPath '((?:[^']|'')*)'/.exec(texto)?.[1];
+  const acao = /-Argument '((?:[^']|'')*)'/.exec(texto)?.[1];
+  if (!nome || !pasta || acao === undefined) return 0;
+  if (c.estado.has("schtasks-recusa")) {
+    process.stderr.write("Register-ScheduledTask : Access is denied.\r\n");
+    return 1;
+  }
+  mudarTarefas(c.dir, (e) => void (e.tarefas[nomeDaTarefa(pasta + nome)] = { acao: acao.replace(/''/g, "'"), quando: ["/SC", "DAILY", "/ST", "13:00"] }));
+  return 0;
+}
 
 // Google's installer line: downloaded, its signature checked, then started
 // elevated. Flags: "chrome-assinatura-ruim" (not signed by Google: the line
@@ -35,6 +59,9 @@ function instaladorDoChrome(c: ContextoFalso, linha: string): number {
 }
 
 export async function simular(c: ContextoFalso): Promise<number> {
+  const arquivo = c.args[c.args.indexOf("-File") + 1];
+  const registro = c.args.includes("-File") && arquivo && fs.existsSync(arquivo) ? registrarTarefa(c, arquivo) : null;
+  if (registro !== null) return registro;
   // a script sent as -EncodedCommand is UTF-16LE text in Base64
   const i = c.args.findIndex((a) => /^-enc(odedcommand)?$/i.test(a));
   const script = i >= 0 ? Buffer.from(c.args[i + 1] ?? "", "base64").toString("utf16le") : null;

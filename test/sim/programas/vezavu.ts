@@ -49,7 +49,8 @@ export interface EstadoVezavu {
   mcps: Record<string, McpVezavu>;
   atualizacoes: number;
   falharAtualizar: boolean;
-  pedidos: { prompt: string; cwd: string; opcoes: Record<string, string> }[];
+  // `rotina`: VEZAVU_AJEITOR_ROTINA as the call saw it
+  pedidos: { prompt: string; cwd: string; opcoes: Record<string, string>; rotina?: string }[];
   sessoes: { args: string[]; cwd: string }[];
   resposta: string;
 }
@@ -341,7 +342,7 @@ async function naoInterativo(c: ContextoFalso): Promise<number> {
   if (!e.logado) return falhar("Invalid API key · Please run /login");
   const vistas: Record<string, string> = {};
   for (const [k, v] of opcoes) if (k !== "-p" && k !== "--print") vistas[k.replace(/^-+/, "")] = v[v.length - 1] ?? "";
-  mudarVezavu(c.dir, (x) => x.pedidos.push({ prompt, cwd: process.cwd(), opcoes: vistas }));
+  mudarVezavu(c.dir, (x) => x.pedidos.push({ prompt, cwd: process.cwd(), opcoes: vistas, ...(process.env.VEZAVU_AJEITOR_ROTINA !== undefined ? { rotina: process.env.VEZAVU_AJEITOR_ROTINA } : {}) }));
   const sessao = { session_id: randomBytes(8).toString("hex") };
   await ganchos("SessionStart", { ...sessao, source: "startup" });
   const barrado = (await ganchos("UserPromptSubmit", { ...sessao, prompt })).find((g) => g.codigo === 2);

@@ -1,0 +1,15 @@
+// Until the main page is built, this one lists what reaches it.
+const lista = document.getElementById("eventos");
+function mostrar(tipo, dado) {
+  const li = document.createElement("li");
+  const b = document.createElement("b");
+  b.textContent = tipo;
+  li.append(b, " ", JSON.stringify(dado, (k, v) => (k === "catalogo" ? `(${Object.keys(v).length})` : v)));
+  lista.append(li);
+}
+window.ajeitor.aoEvento((ev) => {
+  if (ev.tipo === "inicio") document.getElementById("titulo").textContent = `Vezavu Ajeitor ${ev.versao}`;
+  mostrar(ev.tipo, ev);
+});
+window.ajeitor.aoMenu((acao) => mostrar("menu", acao));
+window.ajeitor.pronto();

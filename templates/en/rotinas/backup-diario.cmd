@@ -1,0 +1,27 @@
+@echo off
+rem Daily backup of the notes: a dated archive (the newest 14 are kept) and a
+rem commit in the vault history. It runs alone and ends quietly.
+setlocal
+set "VAULT={{vault}}"
+set "LOGS={{logs}}"
+set "PATH=C:\Program Files\Git\cmd;%PATH%"
+set "GIT_TERMINAL_PROMPT=0"
+for %%p in ("%LOGS%\..") do set "BACKUPS=%%~fp\backups"
+if not exist "%BACKUPS%\" mkdir "%BACKUPS%" 2>nul
+cd /d "%VAULT%" 2>nul || exit /b 0
+set "HOJE="
+for /f "usebackq delims=" %%d in (`powershell -NoProfile -Command "Get-Date -Format yyyy-MM-dd"`) do set "HOJE=%%d"
+set "ARQUIVO=%BACKUPS%\notes-%HOJE%.zip"
+
+rem the paths reach PowerShell through the environment, never inside the command text
+powershell -NoProfile -ExecutionPolicy Bypass -Command "Compress-Archive -LiteralPath (Get-ChildItem -LiteralPath $env:VAULT).FullName -DestinationPath $env:ARQUIVO -Force" >nul 2>nul
+rem only the notes archives rotate: the folder holds other copies too
+powershell -NoProfile -ExecutionPolicy Bypass -Command "Get-ChildItem -LiteralPath $env:BACKUPS -Filter 'notes-*.zip' | Sort-Object LastWriteTime -Descending | Select-Object -Skip 14 | Remove-Item -Force" >nul 2>nul
+
+if not exist ".git" exit /b 0
+where git >nul 2>nul || exit /b 0
+git add -A >nul 2>nul
+git -c "user.name=Vezavu Ajeitor" -c "user.email={{email}}" -c commit.gpgsign=false commit -q --no-verify -m "Backup %HOJE%" >nul 2>nul
+git remote get-url origin >nul 2>nul || exit /b 0
+git push -q origin HEAD >nul 2>nul
+exit /b 0

@@ -1,0 +1,5 @@
+# Registra a atualização semanal: todo dia às 13:00; a própria tarefa decide se já passou uma semana.
+$acao = New-ScheduledTaskAction -Execute 'powershell.exe' -Argument '{{argumentos}}'
+$gatilho = New-ScheduledTaskTrigger -Daily -At '13:00'
+$ajustes = New-ScheduledTaskSettingsSet -StartWhenAvailable -AllowStartIfOnBatteries -DontStopIfGoingOnBatteries -ExecutionTimeLimit (New-TimeSpan -Hours 2)
+Register-ScheduledTask -TaskName 'manter-atualizado' -TaskPath '\Vezavu Ajeitor\' -Action $acao -Trigger $gatilho -Settings $ajustes -Force | Out-Null

@@ -1,0 +1,308 @@
+// The whole main process of the desktop app, run in plain Node against the
+// browser stand-in: every window is a page of one shared Chromium.
+import { test, after, before } from "node:test";
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { spawn } from "node:child_process";
+import type { Browser, Page } from "playwright-core";
+import { criarMaquina, RAIZ } from "./sim/maquina.js";
+import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
+import { AQUI } from "../app/motor.js";
+import { iniciarApp, type App } from "../app/main.js";
+import { ui } from "../src/ui.js";
+
+// page code, run in the browser
+declare const window: any, location: { href: string };
+
+const m = criarMaquina();
+Object.assign(process.env, m.env);
+const CAPTURAS = path.join(RAIZ, "dist", "capturas");
+fs.mkdirSync(CAPTURAS, { recursive: true });
+
+let navegador: Browser;
+before(async () => {
+  navegador = await abrirNavegador();
+});
+const abertos: Substituto[] = [];
+after(async () => {
+  for (const c of abertos) c.sair();
+  await Promise.all(abertos.map((c) => c.saiu));
+  await navegador?.close();
+  m.limpar();
+});
+
+let conta = 0;
+function casaNova(): string {
+  const casa = path.join(m.dir, `casa-${++conta}`);
+  fs.mkdirSync(path.join(casa, "Vezavu Ajeitor"), { recursive: true });
+  return casa;
+}
+
+interface Aberto {
+  app: App;
+  casca: Substituto;
+  pagina: Page;
+  pasta: string;
+  eventos(): Promise<Record<string, unknown>[]>;
+}
+
+async function esperar(condicao: () => boolean | Promise<boolean>, o = "condição"): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    // a page still loading has no document to ask yet
+    if (await Promise.resolve().then(condicao).catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`esperei demais: ${o}`);
+}
+
+// `comHome` false starts outside rehearsal, with HOME pointing at the test's home.
+async function abrir(casa: string, args: string[] = [], o: Partial<OpcoesDoSubstituto> = {}, comHome = true): Promise<Aberto> {
+  const casca = new Substituto({ aqui: AQUI, navegador, ...o });
+  abertos.push(casca);
+  const app = await iniciarApp(casca, [...(comHome ? ["--home", casa] : []), ...args]);
+  assert.ok(app && app.janela);
+  const janela = app.janela;
+  await esperar(() => casca.pagina(janela) !== undefined, "página");
+  const pagina = casca.pagina(janela) as Page;
+  const eventos = async () =>
+    (await pagina.$$eval("li", (lis) => lis.map((li) => li.textContent ?? ""))).filter((t) => !t.startsWith("menu ")).map((t) => JSON.parse(t.slice(t.indexOf(" ") + 1)) as Record<string, unknown>);
+  await esperar(async () => (await eventos()).some((e) => e.tipo === "inicio"), "inicio");
+  return { app, casca, pagina, pasta: path.join(casa, "Vezavu Ajeitor"), eventos };
+}
+
+async function fechar(a: Aberto): Promise<void> {
+  a.casca.sair();
+  await a.casca.saiu;
+}
+
+const ler = (arquivo: string) => fs.readFileSync(arquivo, "utf8");
+
+test("the language: --idioma, then idioma.txt (an empty one is Portuguese), then the system's", async () => {
+  const casos: { nome: string; args: string[]; arquivo?: string; sistema: string; esperado: string }[] = [
+    { nome: "an unknown --idioma", args: ["--idioma", "de"], sistema: "en-US", esperado: "pt" },
+    { nome: "an empty idioma.txt", args: [], arquivo: "", sistema: "en-US", esperado: "pt" },
+    { nome: "idioma.txt with a line end", args: [], arquivo: "en\n", sistema: "pt-BR", esperado: "en" },
+    { nome: "no file, an English system", args: [], sistema: "en-GB", esperado: "en" },
+    { nome: "no file, no locale", args: [], sistema: "", esperado: "pt" },
+  ];
+  for (const c of casos) {
+    const casa = casaNova();
+    const arq = path.join(casa, "Vezavu Ajeitor", "idioma.txt");
+    if (c.arquivo !== undefined) fs.writeFileSync(arq, c.arquivo);
+    const a = await abrir(casa, c.args, { idioma: c.sistema });
+    assert.equal(ler(arq), c.esperado, c.nome);
+    assert.equal((await a.eventos())[0]?.idioma, c.esperado, c.nome);
+    await fechar(a);
+  }
+});
+
+test("the start event: progress, first opening, all ready, and the unattended data without the password", async () => {
+  const casos = [
+    { estado: undefined, progresso: 0, primeira: true, pronto: false },
+    { estado: { modulos: { a: { ok: true }, b: { ok: true }, c: { ok: true }, d: { ok: false } }, respostas: { nome: "Ana", modulos: ["a", "b", "c", "d"] } }, progresso: 75, primeira: false, pronto: false },
+    { estado: { terminou: true, modulos: { a: { ok: true }, b: { ok: true }, github: { ok: true }, chrome: { ok: true } }, respostas: { modulos: ["a", "b"] } }, progresso: 99, primeira: false, pronto: true },
+    { estado: { terminou: true, modulos: {} }, progresso: 0, primeira: false, pronto: true },
+    { estado: "{ quebrado", progresso: 0, primeira: false, pronto: false },
+  ];
+  for (const c of casos) {
+    const casa = casaNova();
+    const pasta = path.join(casa, "Vezavu Ajeitor");
+    if (c.estado !== undefined) fs.writeFileSync(path.join(pasta, "estado.json"), typeof c.estado === "string" ? c.estado : JSON.stringify(c.estado));
+    const a = await abrir(casa);
+    const inicio = (await a.eventos())[0] as Record<string, unknown>;
+    assert.deepEqual([inicio.progresso, inicio.primeiraAbertura, inicio.tudoPronto], [c.progresso, c.primeira, c.pronto], JSON.stringify(c.estado));
+    assert.equal(inicio.versao, JSON.parse(ler(path.join(RAIZ, "package.json"))).version);
+    await fechar(a);
+  }
+
+  const casa = casaNova();
+  const pasta = path.join(casa, "Vezavu Ajeitor");
+  const SENHA = "senha-do-teste-771";
+  fs.writeFileSync(path.join(pasta, ".teste-auto.json"), JSON.stringify({ senha: SENHA, nome: "Robô", esperaMax: 3 }));
+  const a = await abrir(casa);
+  const inicio = (await a.eventos())[0] as Record<string, unknown>;
+  assert.deepEqual(inicio.auto, { nome: "Robô", esperaMax: 3 });
+  assert.match(ler(path.join(pasta, "registro.log")), /\[evento\] \{"tipo":"inicio"/);
+  assert.ok(!ler(path.join(pasta, "registro.log")).includes(SENHA), "the unattended password reaches no log line");
+  await fechar(a);
+});
+
+test("a second start brings the window forward, and makes one when the main window is gone", async () => {
+  const casa = casaNova();
+  const a = await abrir(casa);
+  const segunda = new Substituto({ aqui: AQUI, navegador });
+  assert.equal(await iniciarApp(segunda, ["--home", casa, "--aula"]), null, "the second instance gives up");
+  await segunda.saiu;
+  await esperar(() => a.casca.registro.some((r) => r.o === "focada"), "focada");
+  assert.equal(a.casca.janelas().filter((j) => j.tipo === "principal").length, 1, "no second main window");
+
+  // during a lesson the main window may be closed without quitting
+  a.app.aula = { redesenhar: () => {} };
+  const velha = a.app.janela!;
+  velha.destruir();
+  assert.equal(a.casca.janelas().some((j) => j.tipo === "principal"), false);
+  const terceira = new Substituto({ aqui: AQUI, navegador });
+  assert.equal(await iniciarApp(terceira, ["--home", casa]), null);
+  await esperar(() => Boolean(a.app.janela && a.app.janela !== velha && a.app.janela.visivel()), "nova janela");
+  a.app.aula = null;
+  await fechar(a);
+});
+
+test("closing during an install asks; Escape keeps the window; closing otherwise quits and frees the lock", async () => {
+  const casa = casaNova();
+  let resposta: number | "escape" = "escape";
+  const a = await abrir(casa, [], { responderCaixa: () => resposta });
+  const janela = a.app.janela!;
+  a.app.rodando = true;
+  a.casca.fecharComoPessoa(janela);
+  await esperar(() => a.casca.registro.some((r) => r.o === "caixa"), "caixa");
+  const caixa = a.casca.registro.find((r) => r.o === "caixa")!;
+  assert.equal(caixa.mensagem, "A instalação ainda está rodando.");
+  assert.equal(caixa.detalhe, "Se fechar agora, é só abrir o Vezavu Ajeitor de novo depois: eu continuo de onde parei.");
+  assert.deepEqual(caixa.botoes, ["Continuar instalando", "Fechar mesmo assim"]);
+  assert.equal(janela.destruida(), false, "Escape keeps it open");
+
+  resposta = 1;
+  a.casca.fecharComoPessoa(janela);
+  await a.casca.saiu;
+  assert.equal(janela.destruida(), true);
+  assert.equal(a.casca.janelas().length, 0, "the glass window goes too");
+
+  const b = await abrir(casa);
+  a.app.rodando = false;
+  b.casca.fecharComoPessoa(b.app.janela!);
+  await b.casca.saiu;
+  assert.equal(b.casca.registro.some((r) => r.o === "caixa"), false, "no question when nothing runs");
+});
+
+test("the bridge refuses messages from the wrong window, bad payloads, navigation and new windows", async () => {
+  const casa = casaNova();
+  process.env.HOME = casa;
+  const a = await abrir(casa, [], {}, false);
+  const vidro = a.casca.pagina(a.app.vidro!) as Page;
+  await esperar(() => vidro.url().endsWith("vidro.html"), "vidro");
+  await vidro.evaluate(() => (window as any).ajeitor.trocarIdioma("en"));
+  await vidro.evaluate(() => (window as any).ajeitor.copiar("do vidro"));
+  await a.pagina.evaluate(() => (window as any).ajeitor.trocarIdioma("de"));
+  await a.pagina.evaluate(() => (window as any).ajeitor.colarCodigo({ nao: "texto" }));
+  assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala("EVENTO1")), { ok: false, erro: "sem_painel" });
+  assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio(true)), "");
+  assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio("sim")), undefined, "a reporting choice that is not a boolean is refused");
+  assert.equal(ler(path.join(a.pasta, "idioma.txt")), "pt");
+  assert.equal(a.casca.areaDeTransferencia, "");
+  const log = ler(path.join(a.pasta, "registro.log"));
+  assert.match(log, /\[ponte\] recusado: trocarIdioma de vidro/);
+  assert.match(log, /\[ponte\] recusado: trocarIdioma de principal/);
+
+  await a.pagina
+    .evaluate(() => {
+      location.href = "https://exemplo.test/roubo";
+    })
+    .catch(() => {});
+  await esperar(() => a.casca.registro.some((r) => r.o === "navegacao-recusada"), "navegação");
+  assert.match(a.pagina.url(), /tela\/index\.html$/);
+  await a.pagina.evaluate(() => window.open("file:///etc/passwd"));
+  await a.pagina.evaluate(() => window.open("https://exemplo.test/ajuda"));
+  await esperar(() => a.casca.registro.filter((r) => r.o === "nova-janela-recusada").length === 2, "novas janelas");
+  await esperar(() => a.casca.registro.some((r) => r.o === "link-aberto"), "link");
+  assert.deepEqual(a.casca.registro.filter((r) => r.o === "link-aberto").map((r) => r.url), ["https://exemplo.test/ajuda"], "only the web address goes to the browser");
+
+  await a.pagina.evaluate(() => (window as any).ajeitor.trocarIdioma("en"));
+  await esperar(() => ler(path.join(a.pasta, "idioma.txt")) === "en", "troca");
+  await esperar(async () => (await a.eventos()).filter((e) => e.tipo === "inicio").length === 2, "inicio de novo");
+  const ultimo = (await a.eventos()).at(-1)!;
+  assert.equal(ultimo.idioma, "en");
+  const ajuda = a.casca.menu.find((i) => i.papel === "help");
+  assert.deepEqual(ajuda?.submenu?.map((i) => i.rotulo), ["See what's been done", "Ask for help", "Open the technical log"]);
+  await fechar(a);
+  process.env.HOME = m.home;
+});
+
+test("a step's question reaches the page, the page's answer reaches the step, once", async () => {
+  const a = await abrir(casaNova());
+  const resposta = ui.perguntar("Como você quer ser chamado?", { padrao: "Ana" });
+  await esperar(async () => (await a.eventos()).some((e) => e.tipo === "pedido"), "pedido");
+  const pedido = (await a.eventos()).find((e) => e.tipo === "pedido") as { id: number; pergunta: { tipo: string; msg: string } };
+  assert.deepEqual([pedido.pergunta.tipo, pedido.pergunta.msg], ["texto", "Como você quer ser chamado?"]);
+  await a.pagina.evaluate((id) => {
+    (window as any).ajeitor.responder(id, "Bia");
+    (window as any).ajeitor.responder(id, "Carla");
+  }, pedido.id);
+  assert.equal(await resposta, "Bia");
+  await esperar(async () => (await a.eventos()).some((e) => e.tipo === "fimpedido"), "fimpedido");
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal((await a.eventos()).filter((e) => e.tipo === "fimpedido").length, 1);
+
+  await a.pagina.evaluate(() => console.error("quebrou a tela"));
+  await esperar(() => ler(path.join(a.pasta, "registro.log")).includes("[tela] quebrou a tela"), "console");
+  await fs.promises.writeFile(path.join(CAPTURAS, "principal-linux.png"), await a.app.janela!.capturar());
+  await fechar(a);
+});
+
+test("the menu on macOS and the window on a small Windows screen", async () => {
+  const mac = await abrir(casaNova(), [], { plataforma: "darwin" });
+  const rotulos = mac.casca.menu.map((i) => i.rotulo);
+  assert.deepEqual(rotulos, ["Vezavu Ajeitor", "Editar", "Janela", "Ajuda"]);
+  assert.deepEqual(mac.casca.menu[0]?.submenu?.map((i) => (i.separador ? "-" : i.rotulo)), ["Sobre Vezavu Ajeitor", "-", "Ocultar Vezavu Ajeitor", "Ocultar os outros", "Mostrar todos", "-", "Sair de Vezavu Ajeitor"]);
+  assert.equal(mac.casca.estados.get(mac.app.janela!.id)?.opcoes.tituloEscondido, true);
+  mac.casca.menu[3]?.submenu?.[0]?.acao?.();
+  mac.casca.menu[3]?.submenu?.[2]?.acao?.();
+  await esperar(async () => (await mac.pagina.$$eval("li", (l) => l.map((x) => x.textContent))).some((t) => t === 'menu "detalhes"'), "menu");
+  assert.ok(mac.casca.registro.some((r) => r.o === "arquivo-aberto" && String(r.caminho).endsWith("registro.log")));
+  await fs.promises.writeFile(path.join(CAPTURAS, "principal-darwin.png"), await mac.app.janela!.capturar());
+  const ctxMac = mac.app.novoCtx();
+  assert.equal(ctxMac.askpass, path.join(mac.pasta, "pedir-senha.sh"));
+  assert.ok(fs.existsSync(ctxMac.askpass));
+  assert.deepEqual([ctxMac.app, ctxMac.plataforma], [true, "darwin"]);
+  await fechar(mac);
+
+  const pequena = { id: 1, limites: { x: 0, y: 0, width: 1024, height: 640 }, areaUtil: { x: 0, y: 0, width: 1024, height: 600 }, escala: 1.25 };
+  const pc = await abrir(casaNova(), [], { plataforma: "win32", telas: [pequena] });
+  const o = pc.casca.estados.get(pc.app.janela!.id)?.opcoes;
+  assert.deepEqual([o?.altura, o?.alturaMin, o?.tamanhoDoConteudo, o?.menuEscondido], [560, 560, true, true]);
+  assert.equal(pc.casca.menu.some((i) => i.rotulo === "Vezavu Ajeitor"), false, "no app menu off macOS");
+  const ctxPc = pc.app.novoCtx();
+  assert.equal(ctxPc.askpass, "", "no password program on Windows");
+  assert.equal(fs.existsSync(path.join(pc.pasta, "pedir-senha.sh")), false);
+  assert.equal(await pc.app.novoCtx({ dryRun: true }).runVisivel("gh", ["auth", "login"]), 0);
+  assert.match(ler(path.join(pc.pasta, "registro.log")), /\$ \(terminal do app\) gh auth login/, "every context of the app runs visible programs on the hidden terminal");
+  await fechar(pc);
+});
+
+test("npm run app's launcher records what the app did in a file, one JSON line each", async () => {
+  const casa = casaNova();
+  const arquivo = path.join(m.dir, "casca.jsonl");
+  const filho = spawn(process.execPath, [path.join(RAIZ, "dist", "app", "abrir.js"), "--home", casa, "--plataforma", "win32"], {
+    env: { ...m.env, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
+    stdio: "ignore",
+  });
+  const linhas = () => (fs.existsSync(arquivo) ? ler(arquivo).split("\n").filter(Boolean).map((l) => JSON.parse(l) as { o: string }) : []);
+  await esperar(() => linhas().some((l) => l.o === "mostrada"), "mostrada");
+  filho.kill("SIGTERM");
+  await new Promise((r) => filho.on("close", r));
+  const tipos = linhas().map((l) => l.o);
+  for (const o of ["menu", "janela-criada", "mostrada", "sair", "fechada"]) assert.ok(tipos.includes(o), o);
+});
+
+test("a gift folder names the app and reaches the page with its sign; one without presente.json is no gift", async () => {
+  const presente = path.join(m.dir, "presente");
+  fs.mkdirSync(path.join(presente, "cofre"), { recursive: true });
+  fs.writeFileSync(path.join(presente, "presente.json"), JSON.stringify({ pessoa: "ana", nome: "Ana", recado: { texto: "Feito pra você." } }));
+  fs.writeFileSync(path.join(presente, "signo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  const a = await abrir(casaNova(), ["--presente", presente]);
+  const inicio = (await a.eventos())[0] as { presente: Record<string, unknown> };
+  assert.equal(inicio.presente.nome, "Ana");
+  assert.equal(inicio.presente.signo, `data:image/svg+xml;base64,${Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>").toString("base64")}`);
+  assert.equal(a.casca.nome, "Zoveviv Iduzudi");
+  assert.equal(a.casca.estados.get(a.app.janela!.id)?.titulo, "Zoveviv Iduzudi");
+  await fechar(a);
+
+  const vazio = path.join(m.dir, "presente-vazio");
+  fs.mkdirSync(vazio);
+  const b = await abrir(casaNova(), ["--presente", vazio]);
+  assert.equal(((await b.eventos())[0] as { presente: unknown }).presente, null);
+  assert.equal(b.casca.estados.get(b.app.janela!.id)?.titulo, "Vezavu Ajeitor");
+  await fechar(b);
+});
