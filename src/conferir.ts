@@ -10,6 +10,9 @@ import { mensagemDe } from "./erros.js";
 import { aoCancelar } from "./cancelar.js";
 import { cuidados } from "./cuidados.js";
 
+// the care checks keep being read from here
+export { ARQUIVOS_DO_TERMINAL, chaveDaApi, cuidados, outrasMemorias } from "./cuidados.js";
+
 export type Origem = "doctor" | "verificar";
 
 export interface ResultadoVerificar {
