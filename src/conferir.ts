@@ -53,17 +53,28 @@ export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]
   }
 }
 
-export async function conferirPassos(ctx: Ctx, passos: readonly Modulo[]): Promise<GrupoDeConferencia[]> {
+// Each group is handed to `aoConferir` as soon as it is ready, so a slow
+// check does not hold back the lines of the ones before it.
+export type AoConferir = (grupo: GrupoDeConferencia) => void;
+
+export async function conferirPassos(ctx: Ctx, passos: readonly Modulo[], aoConferir: AoConferir = () => {}): Promise<GrupoDeConferencia[]> {
   const grupos: GrupoDeConferencia[] = [];
-  for (const m of passos) grupos.push({ id: m.id, nome: m.nome, itens: await conferir(ctx, m) });
+  for (const m of passos) {
+    const grupo = { id: m.id, nome: m.nome, itens: await conferir(ctx, m) };
+    aoConferir(grupo);
+    grupos.push(grupo);
+  }
   return grupos;
 }
 
 export const CUIDADOS = "cuidados";
 
 // The check of these steps, group by group, with the care items last.
-export async function conferirTudo(ctx: Ctx, passos: readonly Modulo[]): Promise<GrupoDeConferencia[]> {
-  return [...(await conferirPassos(ctx, passos)), { id: CUIDADOS, nome: "Cuidados", itens: cuidados(ctx) }];
+export async function conferirTudo(ctx: Ctx, passos: readonly Modulo[], aoConferir: AoConferir = () => {}): Promise<GrupoDeConferencia[]> {
+  const grupos = await conferirPassos(ctx, passos, aoConferir);
+  const cuidado = { id: CUIDADOS, nome: "Cuidados", itens: cuidados(ctx) };
+  aoConferir(cuidado);
+  return [...grupos, cuidado];
 }
 
 export function falhasDe(grupo: GrupoDeConferencia): number {
@@ -86,7 +97,7 @@ export async function doctor(ctx: Ctx, passos: readonly Modulo[] = modulosInstal
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
   noIdiomaDaInstalacao(ctx);
   let total = 0;
-  for (const grupo of await conferirTudo(ctx, passos)) total += mostrarItens(ctx, grupo, "doctor");
+  await conferirTudo(ctx, passos, (grupo) => void (total += mostrarItens(ctx, grupo, "doctor")));
   ui.linha();
   const cmd = negrito("vezavu-ajeitor verificar");
   if (total === 0) ui.encerramento(pc.green(t("Tudo certo. Pode usar.")));
@@ -121,8 +132,7 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
   const consertar: Modulo[] = [];
   const daPessoa: Modulo[] = [];
   let cuidar = false;
-  for (const grupo of await conferirTudo(ctx, passos)) {
-    mostrarItens(ctx, grupo, "verificar");
+  for (const grupo of await conferirTudo(ctx, passos, (g) => void mostrarItens(ctx, g, "verificar"))) {
     const falhas = grupo.itens.filter((i) => !i.ok);
     const m = passos.find((p) => p.id === grupo.id);
     if (grupo.id === CUIDADOS || !m) cuidar = falhas.length > 0;
@@ -194,11 +204,11 @@ async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]):
 
   ui.linha();
   const r = resultado(0);
-  for (const grupo of await conferirPassos(ctx, consertar)) {
+  await conferirPassos(ctx, consertar, (grupo) => {
     const falhas = mostrarItens(ctx, grupo, "verificar");
     (falhas ? r.pendentes : r.consertados).push(grupo.id);
     r.faltando += falhas;
-  }
+  });
   ui.linha();
   const cmd = negrito("vezavu-ajeitor verificar");
   if (r.faltando === 0) ui.encerramento(pc.green(t("Pronto: instalei o que faltava e conferi de novo. Está tudo funcionando. Pode fechar esta janela.")));
