@@ -156,23 +156,27 @@ const linhas = casos.map((c, i) => {
   const razao = g / b;
   return [c.rotulo, g.toFixed(1), b.toFixed(1), razao.toFixed(2), c.teto.toFixed(2), razao <= c.teto ? 'ok' : 'OVER'];
 });
-const cabeca = ['hook and input', 'median ms', 'baseline ms', 'ratio', 'at most', ''];
-const largura = cabeca.map((h, k) => Math.max(h.length, ...linhas.map((l) => l[k].length)));
-const linha = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(largura[k]) : x.padStart(largura[k]))).join(' | ') + ' |';
+function imprimir(cabeca: string[], linhas: string[][]): void {
+  const largura = cabeca.map((h, k) => Math.max(h.length, ...linhas.map((l) => l[k].length)));
+  const linha = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(largura[k]) : x.padStart(largura[k]))).join(' | ') + ' |';
+  console.log(linha(cabeca));
+  console.log('|' + largura.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
+  for (const l of linhas) console.log(linha(l));
+}
 console.log(`${RODADAS} interleaved runs each, Node ${process.version}, transcript ${(bytes / 1e6).toFixed(1)} MB`);
-console.log(linha(cabeca));
-console.log('|' + largura.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
-for (const l of linhas) console.log(linha(l));
+imprimir(['hook and input', 'median ms', 'baseline ms', 'ratio', 'at most', ''], linhas);
 rmSync(tmp, { recursive: true, force: true });
 if (linhas.some((l) => l[5] !== 'ok')) process.exitCode = 1;
 
+// Installed scripts, against a bare bash script that starts the same assistant stand-in.
+const { medirAbertura } = await import('./abrirVezavu.js');
+const abertura = await medirAbertura(RODADAS);
+console.log('');
+imprimir(['script and case', 'median ms', 'bare bash ms', 'ratio', 'at most', ''], [abertura]);
+if (abertura[5] !== 'ok') process.exitCode = 1;
+
 // The desktop app, against a bare page of the same browser.
 const app = await medirApp();
-const cabecaApp = ['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''];
-const larguraApp = cabecaApp.map((h, k) => Math.max(h.length, app[k].length));
-const linhaApp = (l: string[]) => '| ' + l.map((x, k) => (k === 0 ? x.padEnd(larguraApp[k]) : x.padStart(larguraApp[k]))).join(' | ') + ' |';
 console.log('');
-console.log(linhaApp(cabecaApp));
-console.log('|' + larguraApp.map((w, k) => (k === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|');
-console.log(linhaApp(app));
+imprimir(['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''], [app]);
 if (app[5] !== 'ok') process.exitCode = 1;

@@ -11,6 +11,8 @@ export const ENDERECOS = {
   HOMEBREW_API: "https://formulae.brew.sh",
   // Node's release index and archives: /dist/index.json, /dist/<versão>/…
   NODE_DIST: "https://nodejs.org",
+  // WhatsApp Web, opened in Maestri as the portal beside Zivozu
+  URL_PORTAL: "https://web.whatsapp.com",
   // Maestri's update feed (an appcast)
   FEED_MAESTRI: "https://maestri.app/appcast.xml",
   // the vendor's download address: install.sh (macOS, Linux) and install.ps1 (Windows) live under it

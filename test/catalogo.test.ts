@@ -164,6 +164,7 @@ export const CENARIOS: Cenario[] = [
     },
   },
   { nome: "the core step on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo"] },
+  { nome: "Maestri's download failing on Windows", plataforma: "win32", args: ["--sim", "--modulos", "nucleo,maestri"] },
   { nome: "an update that goes through", plataforma: "linux", args: ["atualizar"], pronta: comCopiaInstalada, instalada: true },
   {
     nome: "an update refused beside a running install",
@@ -228,6 +229,23 @@ test("every English value holds exactly the placeholders of its key", () => {
   const marcas = (s: string) => [...new Set(s.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
   const erradas = Object.entries(catalogo).filter(([k, v]) => typeof v !== "string" || v === "" || marcas(k).join() !== marcas(v).join());
   assert.deepEqual(erradas, []);
+});
+
+// What the English Maestri install writes for the AI team speaks English too:
+// the roles' prose (commands and field names aside) and every text the team
+// scripts print or log (their code keeps one set of names in both languages).
+test("an English Maestri install writes the AI team's roles and script texts without Portuguese", async () => {
+  const m = criarMac({ programas: BREW });
+  maquinas.push(m);
+  const r = await m.rodar(["--idioma", "en", "--sim", "--modulos", "nucleo,maestri"]);
+  assert.equal(r.codigo, 0, r.erro);
+  const ler = (rel: string) => fs.readFileSync(path.join(m.pastaAjeitor, rel), "utf8");
+  const papeis = ["papeis/ceo.md", "papeis/recado.md"].map((f) => ler(f).replace(/`[^`]*`/g, ""));
+  const textos = ["abrir-vezavu.sh", "montar-time.sh", "abrir-recado.sh"].flatMap((f) =>
+    [...ler(f).matchAll(/^(?:\s*# (.*)|(?:T_\w+|msg\w+|apresentacao\w*)="((?:[^"\\]|\\.)*)")$/gm)].map((x) => x[1] ?? x[2] ?? ""),
+  );
+  assert.ok(textos.length > 40, String(textos.length));
+  assert.deepEqual(frasesEmPortugues([...papeis, ...textos].join("\n")), []);
 });
 
 test("the desktop app's menu, close box and password dialog hold no Portuguese in English", async () => {

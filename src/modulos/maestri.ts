@@ -18,7 +18,8 @@ import { brewInstalar } from "./base/macos.js";
 import { instalarMaestriDoFeed, macIntel } from "./semBrew.js";
 import { escolheu } from "./nucleo.js";
 import { vaultDe } from "../cofre.js";
-import { escreverScript, escreverTime } from "./time.js";
+import { caminhoDoMarcador } from "./atalho.js";
+import { escreverScript, escreverTime, exeDoApp, textoDeFala, type ArquivosDoTime } from "./time.js";
 import type { ItemDeConferencia } from "./tipos.js";
 
 export const APPS_MAC: readonly string[] = ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
@@ -243,15 +244,20 @@ export function textoDaNota(ctx: Ctx, n: Nota, doCardapio: boolean): string {
 
 // ---- the seeding ----
 
-function escreverAbertura(ctx: Ctx): string {
+function escreverAbertura(ctx: Ctx, time: ArquivosDoTime): string {
   const base = [apresentacao(ctx), "", t(MSG_BASE)].join("\n");
+  const nomeApp = ctx.presente ? "Zoveviv Iduzudi" : "Vezavu Ajeitor";
   return escreverScript(ctx, "abrir-vezavu", {
-    mensagem: base,
-    mensagemComTime: [base, "", t(MSG_COM_TIME)].join("\n"),
     conferencia: escreverConferencia(ctx),
-    saudou: path.join(ctx.vezavuDir, ".ajeitor-saudou"),
-    aula: path.join(ctx.vezavuDir, "ajeitor-aula-ativa"),
-    app: ctx.presente ? "Zoveviv Iduzudi" : "Vezavu Ajeitor",
+    marcador: caminhoDoMarcador(ctx),
+    apresentacao: textoDeFala(ctx, base),
+    apresentacaoComTime: textoDeFala(ctx, [base, "", t(MSG_COM_TIME)].join("\n")),
+    marcadorTime: time.marcadorTime,
+    aulaAtiva: path.join(ctx.vezavuDir, "ajeitor-aula-ativa"),
+    nomeApp,
+    papelCeo: time.papelCeo,
+    montarTime: time.montarTime,
+    exeApp: exeDoApp(ctx, nomeApp),
   });
 }
 
@@ -276,8 +282,7 @@ export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; v
   const pasta = path.join(raiz, "workspaces", id);
   for (const s of SUBPASTAS) ctx.criarPasta(path.join(pasta, s));
 
-  escreverTime(ctx);
-  const script = escreverAbertura(ctx);
+  const script = escreverAbertura(ctx, escreverTime(ctx));
 
   const ts = agora();
   const notas = NOTAS.map((n) => noNota(n, ts));

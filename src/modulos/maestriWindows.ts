@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { t } from "../idiomas/index.js";
-import { Falha, mensagemDe } from "../erros.js";
+import { Falha, emFrase, mensagemDe } from "../erros.js";
 import { endereco } from "../configuracao.js";
 import { MSG_ABRINDO, MSG_ZIVOZU, NOTAS, fecharParaGravar, montarWorkspace, painelMontado, podeReabrir, temPainel, textoDaNota } from "./maestri.js";
 import { comandoPs, donoDoTime, escreverTime, textoPs } from "./time.js";
@@ -72,7 +72,12 @@ export function escreverPromptWindows(ctx: Ctx): { arquivo: string; prompt: stri
 async function baixarEInstalar(ctx: Ctx): Promise<void> {
   const setup = path.join(process.env.TEMP || ctx.home, `maestri-setup-${Date.now()}.exe`);
   try {
-    await ctx.baixar(endereco("URL_MAESTRI_WIN"), setup, { fazendo: t("Baixando o Maestri"), avisar: (texto) => ui.andamento(texto) });
+    await emFrase(
+      () => ctx.baixar(endereco("URL_MAESTRI_WIN"), setup, { fazendo: t("Baixando o Maestri"), avisar: (texto) => ui.andamento(texto) }),
+      t("Não consegui instalar o {programa}. Confira a internet e rode o instalador de novo.", { programa: "Maestri" }),
+      ctx.log,
+      "Maestri",
+    );
     if (!ctx.dryRun) {
       // downloaded code runs only with the vendor's valid signature
       const assinatura = (await rodarPs(ctx, `(Get-AuthenticodeSignature -LiteralPath '${textoPs(setup)}').Status`)).trim();

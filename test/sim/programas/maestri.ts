@@ -30,12 +30,22 @@ export interface EstadoMaestri {
   saindo: number | null;
   // times it was opened
   aberturas: number;
+  // its command line, scripted by call number: every call counts, the first
+  // `falharPrimeiras` fail as while the app is still starting, and from call
+  // `mudoDesde` on (0: never) it never answers
+  chamadas: number;
+  falharPrimeiras: number;
+  mudoDesde: number;
+  // `list` readings so far; portals show from reading `portaisDesde` on, as
+  // after a reopening, when the app puts them back a moment late
+  leituras: number;
+  portaisDesde: number;
 }
 
 export const ARQUIVO = "maestri.json";
 
 export function estadoMaestriPadrao(): EstadoMaestri {
-  return { rodando: false, gerente: true, recusarIcone: false, papeis: [], membros: [], portais: [], pedidos: [], workspaceAberto: null, memoria: null, sairDepois: 1, naoSai: false, saindo: null, aberturas: 0 };
+  return { rodando: false, gerente: true, recusarIcone: false, papeis: [], membros: [], portais: [], pedidos: [], workspaceAberto: null, memoria: null, sairDepois: 1, naoSai: false, saindo: null, aberturas: 0, chamadas: 0, falharPrimeiras: 0, mudoDesde: 0, leituras: 0, portaisDesde: 0 };
 }
 
 export const { ler: lerMaestri, mudar: mudarMaestri } = estadoDe<EstadoMaestri>(ARQUIVO, estadoMaestriPadrao);
@@ -130,13 +140,16 @@ export async function simular(c: ContextoFalso): Promise<number> {
     escrever(AJUDA);
     return 0;
   }
-  const e = lerMaestri(c.dir);
+  const e = mudarMaestri(c.dir, (x) => void (x.chamadas += 1));
+  if (e.mudoDesde > 0 && e.chamadas >= e.mudoDesde) return await new Promise<number>(() => setInterval(() => {}, 60_000));
   if (!e.rodando) return falhar("Error: Maestri is not running.");
+  if (e.chamadas <= e.falharPrimeiras) return falhar("Error: Maestri is still starting, try again.");
   const [acao, a, b, d] = palavras;
   if (acao === "list") {
+    const leitura = mudarMaestri(c.dir, (x) => void (x.leituras += 1)).leituras;
     const linhas = [`terminal: "${e.gerente ? "CEO" : "terminal"}"`, `maestro: ${e.gerente}`];
     for (const m of e.membros) linhas.push(`- name: "${m.nome}" role: "${m.papel}"`);
-    for (const p of e.portais) linhas.push(`- name: "${p.nome}" - url: ${p.url}`);
+    if (leitura >= e.portaisDesde) for (const p of e.portais) linhas.push(`- name: "${p.nome}" - url: ${p.url}`);
     escrever(linhas.join("\n"));
     return 0;
   }
