@@ -9,6 +9,7 @@ import { MODULOS, comSempre, modulosParaPlataforma, peso, type Modulo } from "./
 import { adiantarPreparo } from "./modulos/base/index.js";
 import { AVISO_PAINEL, AVISO_TERMINAL } from "./reporter.js";
 import { noPainel, nomeCurto, rodarPasso } from "./passo.js";
+import { conferir } from "./conferir.js";
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { mensagemDe } from "./erros.js";
@@ -30,15 +31,8 @@ export async function soOQueFalta(ctx: Ctx, passos: Modulo[]): Promise<Modulo[]>
   const faltam: Modulo[] = [];
   for (const m of passos) {
     const e = ctx.estado.modulos[m.id];
-    let falta = !e || e.ok === false;
-    if (!falta) {
-      try {
-        falta = (await m.verificar(ctx)).some((i) => !i.ok);
-      } catch {
-        falta = true;
-      }
-    }
-    if (falta) faltam.push(m);
+    // a check that throws is a gap
+    if (!e || e.ok === false || (await conferir(ctx, m)).some((i) => !i.ok)) faltam.push(m);
   }
   ctx.log("só o que falta:", faltam.length ? faltam.map((m) => m.id).join(", ") : "(nada)");
   return faltam;
