@@ -33,11 +33,8 @@ function pendente(campos: Campos, comRemover: boolean): Modulo {
       throw new Falha(FRASE_NAO_PRONTO);
     },
   };
-  if (comRemover) {
-    m.remover = async () => {
-      throw new Falha(FRASE_NAO_PRONTO);
-    };
-  }
+  // its install never did anything, so there is nothing to undo
+  if (comRemover) m.remover = async () => {};
   return m;
 }
 

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx, Respostas } from "../contexto.js";
@@ -415,6 +416,19 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   return itens;
 }
 
+// A file of the system's goes; its folder only when nothing of the person's is
+// left in it.
+export function apagarComPasta(ctx: Ctx, arquivo: string): void {
+  ctx.apagar(arquivo);
+  if (ctx.dryRun) return;
+  const pasta = path.dirname(arquivo);
+  try {
+    if (fs.readdirSync(pasta).length === 0) ctx.apagar(pasta);
+  } catch {
+    // no folder at all
+  }
+}
+
 export async function remover(ctx: Ctx): Promise<void> {
   const vz = ctx.vezavuDir;
   tirarBloco(ctx, path.join(vz, "VEZAVU.md"));
@@ -422,7 +436,7 @@ export async function remover(ctx: Ctx): Promise<void> {
   ctx.apagar(path.join(vz, "ajeitor-ativacao-estado.json"));
   for (const nome of HOOKS) ctx.apagar(caminhoDoGancho(ctx, nome));
   for (const antigo of ANTIGOS) ctx.apagar(path.join(vz, "hooks", antigo));
-  for (const id of SKILLS) ctx.apagar(path.join(vz, "skills", ctx.skill(id)));
+  for (const id of SKILLS) apagarComPasta(ctx, path.join(vz, "skills", ctx.skill(id), "SKILL.md"));
   const vault = ctx.estado.respostas?.vault;
   if (vault) removerTrava(ctx, vault);
 }
