@@ -58,6 +58,10 @@ function emFrase(ctx: Ctx, e: unknown): unknown {
 
 // The new copy, started with this run's runtime and arguments in this terminal.
 function rodarNova(instalada: string, argv: readonly string[], versao: string): Promise<number> {
+  // A Ctrl+C at this terminal reaches the new copy too, which says so and
+  // cleans up: this one only waits for it.
+  process.removeAllListeners("SIGINT");
+  process.on("SIGINT", () => {});
   return new Promise((resolve, reject) => {
     const filho = spawn(process.execPath, [path.join(instalada, "bin", "vezavu-ajeitor"), ...argv], {
       stdio: "inherit",
