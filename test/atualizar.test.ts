@@ -256,3 +256,18 @@ test("a Ctrl+C while the new copy applies the steps again: the cancel said once,
   assert.ok(!r.saida.includes("Atualizado. Seus arquivos editados foram mantidos."), r.saida);
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
+
+test("an install started during the download is refused: the update holds the install lock until its new copy takes over", { timeout: 60_000 }, async () => {
+  const d = await distribuicao();
+  d.primario.falhar(ARQ, { tipo: "devagar", ms: 150 });
+  const m = maquina(d);
+  const atualizando = m.rodar(["atualizar"], { bin: m.binInstalado });
+  while (d.primario.contar(ARQ) === 0) await new Promise((ok) => setTimeout(ok, 10));
+  const r = await m.rodar(["instalar"]);
+  assert.equal(r.codigo, 1, r.saida + r.erro);
+  assert.ok((r.saida + r.erro).includes(FRASE_INSTALANDO), r.saida + r.erro);
+  const u = await atualizando;
+  assert.equal(u.codigo, 0, u.saida + u.erro);
+  inteira(path.join(m.pastaAjeitor, "app"), "1.9.7");
+  assert.ok((m.estado().modulos.nucleo?.em ?? "") > ANTES);
+});
