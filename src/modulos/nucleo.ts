@@ -10,6 +10,8 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
 import { montarWiki, verificarWiki, removerTrava, cofreMontado } from "./wiki.js";
 import { copiarCofre, nivelDeTecnologia } from "../presente.js";
+import { chaveDaApi } from "../cuidados.js";
+import { vaultDe } from "../cofre.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
 export const FIM = "<!-- /vezavu-ajeitor -->";
@@ -125,10 +127,6 @@ export function semMarcadores(texto: string): string {
 export function escolheu(r: Respostas, id: string): boolean {
   const m = r.modulos as unknown;
   return m === "tudo" || (Array.isArray(m) && m.includes(id));
-}
-
-export function vaultDe(ctx: Ctx): string {
-  return ctx.resp.vault || path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
 }
 
 export function caminhoDoGancho(ctx: Pick<Ctx, "vezavuDir">, nome: Gancho): string {
@@ -363,8 +361,6 @@ export async function instalar(ctx: Ctx): Promise<void> {
   }
 
   try {
-    // loaded here: the care checks import the registry, which holds this step
-    const { chaveDaApi } = await import("../conferir.js");
     const chave = chaveDaApi(ctx);
     if (chave) ui.aviso(compor(MSG_CHAVE, { chave: traduzir(chave) }));
   } catch (e) {
@@ -445,13 +441,14 @@ export async function remover(ctx: Ctx): Promise<void> {
   if (vault) removerTrava(ctx, vault);
 }
 
-export const nucleo: Modulo = {
+export const modulo: Modulo = {
   id: "nucleo",
   nome: "Núcleo da IA",
   nomeCurto: "Configurar a IA",
   descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro",
   padrao: true,
   obrigatorio: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

@@ -118,6 +118,7 @@ export const modulo: Modulo = {
   nomeCurto: "Comandos prontos",
   descricao: "Comandos prontos pro seu tipo de trabalho (escrita, negócios, pesquisa...)",
   padrao: true,
+  peso: 2,
   verificar,
   instalar,
   remover,
