@@ -253,6 +253,14 @@ test("every English value holds exactly the placeholders of its key", () => {
   assert.deepEqual(erradas, []);
 });
 
+// a command the person is told to type is the same command in both languages
+test("every English value names the subcommands its key names", () => {
+  const catalogo = JSON.parse(fs.readFileSync(path.join(RAIZ, "src", "idiomas", "en.json"), "utf8")) as Record<string, string>;
+  const comandos = (s: string) => (s.match(/vezavu-ajeitor (?:instalar|remover|exportar|doctor|verificar|atualizar|pedir-ajuda)\b/g) ?? []).sort();
+  const erradas = Object.entries(catalogo).filter(([k, v]) => comandos(k).join() !== comandos(v).join());
+  assert.deepEqual(erradas, []);
+});
+
 // What the English Maestri install writes for the AI team speaks English too:
 // the roles' prose (commands and field names aside) and every text the team
 // scripts print or log (their code keeps one set of names in both languages).
