@@ -33,6 +33,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   "cmd.exe": { simulador: "cmd.exe" },
   taskkill: { simulador: "taskkill" },
   schtasks: { simulador: "schtasks" },
+  "where.exe": { simulador: "where.exe" },
 };
 
 // cron comes with every desktop Linux
