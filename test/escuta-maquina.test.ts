@@ -12,7 +12,8 @@ import { criarMac, criarPc } from "./sim/cenarios.js";
 import { servirFontes, type Fontes } from "./sim/fontes.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { abrirTerminal, TECLA, type Terminal } from "./sim/terminal.js";
-import { escreverServico, nodesComVersao } from "./sim/escuta.js";
+import { prepararEscuta } from "./sim/escuta.js";
+import { frasesEmPortugues } from "./sim/portugues.js";
 import { lerLaunchctl } from "./sim/programas/launchctl.js";
 import { lerTarefas } from "./sim/programas/schtasks.js";
 import { semCor } from "./ajuda.js";
@@ -29,10 +30,6 @@ after(async () => {
   await fontes.fechar();
 });
 
-function sistema(m: Maquina, ...partes: string[]): string {
-  return path.join(m.dir, "sistema", ...partes);
-}
-
 // A machine whose only Node is 20 at its fixed place, updated to 22 by brew
 // or winget, with npm beside it; the service's package given; saved answers.
 function preparar(plataforma: "darwin" | "win32"): Maquina {
@@ -42,11 +39,7 @@ function preparar(plataforma: "darwin" | "win32"): Maquina {
     ? criarMac({ programas: { ...BREW, brew: { regras: [{ args: ["list", "--versions", "node"], saida: "node 20.11.0\n" }, { args: ["upgrade", "node"], ...atualiza }], simulador: "brew" } }, env })
     : criarPc({ programas: { winget: { regras: [{ args: ["upgrade"], contem: "OpenJS.NodeJS.LTS", ...atualiza }], simulador: "winget" } }, env });
   maquinas.push(m);
-  const node = mac ? sistema(m, "opt", "homebrew", "bin", "node") : sistema(m, "C", "Program Files", "nodejs", "node.exe");
-  nodesComVersao(m.dir, { [node]: { v: "v20.11.0", depois: "v22.12.0" } });
-  m.programas({ [mac ? "npm" : "npm.cmd"]: { simulador: "npm" } }, { pasta: path.dirname(node) });
-  m.env.VEZAVU_AJEITOR_ESCUTA_FONTE = escreverServico(path.join(m.dir, "servico"));
-  m.env.VEZAVU_SIM_ESCUTA_PAREAR = "0";
+  prepararEscuta(m, { v: "v20.11.0", depois: "v22.12.0" });
   fs.mkdirSync(m.pastaAjeitor, { recursive: true });
   const respostas = { nome: "Ana", perfil: "dia-a-dia", idade: "34", tecnologia: "pouco", ia: "nunca", trabalho: "Professora", autonomia: "pergunta", modulos: ["nucleo", "maestri", "escuta"], pacotes: [], mcps: [] };
   fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: null, respostas }));
@@ -62,19 +55,42 @@ async function passo(t: Terminal, texto: string, teclas: string): Promise<void> 
   t.escrever(teclas);
 }
 
-for (const plataforma of ["darwin", "win32"] as const) {
-  test(`${plataforma === "darwin" ? "a Mac" : "a PC"}: the service installed after Maestri, WhatsApp linked by a code typed on the phone, then doctor`, async () => {
+const TEXTOS = {
+  pt: [
+    "Posso usar as mesmas respostas da outra vez?",
+    "Quer que a IA entenda os seus áudios do WhatsApp?",
+    "Antes de ligar o seu WhatsApp à IA",
+    "Como você prefere ligar o WhatsApp?",
+    "Qual é o número do seu WhatsApp, com o código do país e o DDD?",
+    "Digita este código no WhatsApp do celular: K7QD-2M9X",
+    "WhatsApp ligado. Agora é só mandar um pedido com @ia",
+  ],
+  en: [
+    "Can I use the same answers as last time?",
+    "Do you want the AI to understand your WhatsApp voice notes?",
+    "Before linking your WhatsApp to the AI",
+    "How would you rather link WhatsApp?",
+    "What is your WhatsApp number, with the country code and area code?",
+    "Type this code in WhatsApp on your phone: K7QD-2M9X",
+    "WhatsApp linked. Now just send a request with @ia",
+  ],
+};
+
+for (const [plataforma, idioma] of [["darwin", "pt"], ["win32", "en"]] as const) {
+  test(`${plataforma === "darwin" ? "a Mac" : "a PC in English"}: the service installed after Maestri, WhatsApp linked by a code typed on the phone, then doctor`, async () => {
     const m = preparar(plataforma);
-    const t = abrirTerminal(m, ["--modulos", "nucleo,maestri,escuta"]);
-    await passo(t, "Posso usar as mesmas respostas da outra vez?", TECLA.enter);
-    await passo(t, "Quer que a IA entenda os seus áudios do WhatsApp?", TECLA.enter);
-    await passo(t, "Antes de ligar o seu WhatsApp à IA", TECLA.enter);
-    await passo(t, "Como você prefere ligar o WhatsApp?", TECLA.baixo + TECLA.enter);
-    await passo(t, "Qual é o número do seu WhatsApp, com o código do país e o DDD?", `+55 (11) 91234-5678${TECLA.enter}`);
-    await passo(t, "Digita este código no WhatsApp do celular: K7QD-2M9X", "");
+    const [reusar, chave, aviso, jeito, numero, codigo, ligado] = TEXTOS[idioma];
+    const t = abrirTerminal(m, ["--idioma", idioma, "--modulos", "nucleo,maestri,escuta"]);
+    await passo(t, reusar as string, TECLA.enter);
+    await passo(t, chave as string, TECLA.enter);
+    await passo(t, aviso as string, TECLA.enter);
+    await passo(t, jeito as string, TECLA.baixo + TECLA.enter);
+    await passo(t, numero as string, `+55 (11) 91234-5678${TECLA.enter}`);
+    await passo(t, codigo as string, "");
     assert.equal(await t.fim, 0, t.tela());
     const tela = t.tela();
-    assert.ok(tela.includes("WhatsApp ligado. Agora é só mandar um pedido com @ia"), tela);
+    assert.ok(tela.includes(ligado as string), tela);
+    if (idioma === "en") assert.deepEqual(frasesEmPortugues(tela), []);
     assert.ok(!tela.includes("ZZZZ-9999"), "the code is shown once");
     assert.equal(m.estado().modulos.escuta?.ok, true, tela);
 
@@ -93,7 +109,7 @@ for (const plataforma of ["darwin", "win32"] as const) {
 
     const doctor = await m.rodar(["doctor"]);
     const saida = semCor(doctor.saida);
-    assert.match(saida, /✓ Escuta do WhatsApp instalada e ligando sozinha/, saida);
-    assert.match(saida, /✓ WhatsApp ligado à IA/, saida);
+    const itens = idioma === "en" ? ["WhatsApp listening service installed and starting by itself", "WhatsApp linked to the AI"] : ["Escuta do WhatsApp instalada e ligando sozinha", "WhatsApp ligado à IA"];
+    for (const item of itens) assert.ok(saida.includes(`✓ ${item}`), saida);
   });
 }

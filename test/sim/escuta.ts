@@ -82,3 +82,15 @@ export function nodesComVersao(dirSim: string, nodes: Record<string, VersaoDoNod
   }
   fs.writeFileSync(arquivo, JSON.stringify(atual, null, 2));
 }
+
+// A machine ready for the service: its package given, a Node at the
+// platform's fixed place (by default one that serves) with npm beside it.
+export function prepararEscuta(m: { dir: string; plataforma: string; env: NodeJS.ProcessEnv; programas(p: Record<string, { simulador?: string }>, o?: { pasta?: string }): void }, node: VersaoDoNode = { v: "v22.11.0" }): string {
+  const mac = m.plataforma !== "win32";
+  const caminho = mac ? path.join(m.dir, "sistema", "opt", "homebrew", "bin", "node") : path.join(m.dir, "sistema", "C", "Program Files", "nodejs", "node.exe");
+  nodesComVersao(m.dir, { [caminho]: node });
+  m.programas({ [mac ? "npm" : "npm.cmd"]: { simulador: "npm" } }, { pasta: path.dirname(caminho) });
+  m.env.VEZAVU_AJEITOR_ESCUTA_FONTE = escreverServico(path.join(m.dir, "servico-escuta"));
+  m.env.VEZAVU_SIM_ESCUTA_PAREAR = "0";
+  return caminho;
+}
