@@ -129,6 +129,10 @@ export function criarUiApp(enviar: Enviar, pedir: Pedir, traduzir: (pt: string) 
       return String((await pedir({ tipo: "senha", msg: limpo(texto) })) ?? "");
     },
     linha() {},
+    // each item keeps its untranslated text as its key
+    conferencia({ id, nome, itens }) {
+      enviar({ tipo: "conferencia", id, nome: limpo(nome), itens: itens.map((i) => ({ chave: i.item, item: limpo(i.item), ok: i.ok, dica: ouVazio(i.dica) })) });
+    },
   };
   return ui;
 }

@@ -3,10 +3,9 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 
 import type { Ctx } from "./contexto.js";
-import { t, traduzir } from "./idiomas/index.js";
 import { ui } from "./ui.js";
 import { modulosParaPlataforma } from "./modulos/index.js";
-import { instalarPasso } from "./instalar.js";
+import { rodarPasso } from "./passo.js";
 import { travar, donoDaTrava, InstalacaoEmAndamento } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { Falha } from "./erros.js";
@@ -110,18 +109,8 @@ async function reaplicar(ctx: Ctx): Promise<void> {
     ctx.sim = true;
     ctx.atualizando = true;
     ctx.resp = structuredClone(ctx.estado.respostas ?? {});
-    for (const m of modulosParaPlataforma(ids, ctx.plataforma)) {
-      ui.linha();
-      ui.passo("↻", "", m.nome, m.nomeCurto);
-      const antes = ctx.estado.modulos[m.id];
-      const falha = await instalarPasso(ctx, m, "FALHA atualizar");
-      if (falha) {
-        // a failed re-application leaves the step as it was
-        if (antes) ctx.estado.modulos[m.id] = antes;
-        ui.erro(`${t(m.nome)}: ${traduzir(falha.mensagem)}`);
-      }
-      ctx.salvarEstado();
-    }
+    const passos = modulosParaPlataforma(ids, ctx.plataforma);
+    for (const [i, m] of passos.entries()) await rodarPasso(ctx, m, { n: i + 1, total: passos.length, rotulo: "FALHA atualizar" });
     ui.encerramento("Atualizado. Seus arquivos editados foram mantidos.");
   } finally {
     esquecer();

@@ -6,6 +6,8 @@ import { instalar } from "./instalar.js";
 import { doctor, verificar } from "./conferir.js";
 import { InstalacaoEmAndamento } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
+import { remover } from "./remover.js";
+import { exportar } from "./exportar.js";
 import { atualizar } from "./atualizar.js";
 import { cancelar } from "./cancelar.js";
 import { ui, mostrarCancelamento } from "./ui.js";
@@ -131,11 +133,6 @@ export const AJUDA = [
   ...OPCOES.map(([o, d]) => `  ${coluna(o, 18)}${d}`),
 ].join("\n");
 
-const MAIS_TARDE: Record<string, string> = {
-  remover: "A remoção (remover) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-  exportar: "A exportação de perfil (exportar) ainda não está pronta nesta versão do Vezavu Ajeitor.",
-};
-
 function flagsDoCtx(f: FlagsDoComando): Flags {
   const { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente } = f;
   return { home, plataforma, dryRun, semApps, sim, assistido, perfil, idioma, presente };
@@ -161,17 +158,26 @@ export async function main(argv: readonly string[]): Promise<number> {
   // Ctrl+C anywhere, not only inside a question, takes the cancel way out.
   process.once("SIGINT", () => cancelar(mostrarCancelamento));
 
+  // another live process is installing: nothing was started
+  const comTrava = async (recusa: string, rodar: () => Promise<unknown>): Promise<number> => {
+    try {
+      await rodar();
+    } catch (e) {
+      if (!(e instanceof InstalacaoEmAndamento)) throw e;
+      ctx.log("aviso", `${recusa}: a trava é do processo`, e.pid);
+      ui.erro(e.message);
+      return 1;
+    }
+    return 0;
+  };
+
   switch (sub) {
     case "instalar":
-      try {
-        await instalar(ctx, { modulos: flags.modulos });
-      } catch (e) {
-        // another live process is installing: nothing was started
-        if (!(e instanceof InstalacaoEmAndamento)) throw e;
-        ctx.log("aviso", "instalação recusada: a trava é do processo", e.pid);
-        ui.erro(e.message);
-        return 1;
-      }
+      return comTrava("instalação recusada", () => instalar(ctx, { modulos: flags.modulos }));
+    case "remover":
+      return comTrava("remoção recusada", () => remover(ctx));
+    case "exportar":
+      await exportar(ctx);
       return 0;
     case "doctor":
       await doctor(ctx);
@@ -184,15 +190,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     case "pedir-ajuda":
       await pedirAjuda(ctx);
       return 0;
-    default: {
-      const depois = MAIS_TARDE[sub];
-      if (depois) {
-        ui.info(depois);
-        return 0;
-      }
+    default:
       process.stdout.write(`\n${AJUDA}\n`);
       return 0;
-    }
   }
 }
 

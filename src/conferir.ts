@@ -1,32 +1,17 @@
-import fs from "node:fs";
-import path from "node:path";
 import pc from "picocolors";
 
 import type { Ctx } from "./contexto.js";
-import { nomesDe as nomesNoIdioma, t, traduzir } from "./idiomas/index.js";
-import { ui, negrito, naLarguraDe } from "./ui.js";
-import { modulosInstalados, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
-import { instalarPasso, nomeCurto } from "./instalar.js";
+import { nomesDe as nomesNoIdioma, t } from "./idiomas/index.js";
+import { ui, negrito } from "./ui.js";
+import { modulosInstalados, type GrupoDeConferencia, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
+import { nomeCurto, rodarPasso } from "./passo.js";
 import { travar, InstalacaoEmAndamento } from "./trava.js";
 import { mensagemDe } from "./erros.js";
 import { aoCancelar } from "./cancelar.js";
+import { cuidados } from "./cuidados.js";
 
-// Item beginnings that only the person can resolve (a login, a click, a
-// pairing): the second window leaves them to the person.
-export const DEPENDE_DA_PESSOA: readonly string[] = [
-  "Login no Vezavu",
-  // with either word plural: "Contas conectadas" begins with the second
-  "Conta conectada",
-  "Contas conectada",
-  "git sabe",
-  "Extensão Vezavu no Chrome",
-  "Complementos do Obsidian ligados",
-  "Login na Vercel",
-  "WhatsApp ligado à IA",
-];
-
-// Shell start files searched for a loose API key, relative to the home folder.
-export const ARQUIVOS_DO_TERMINAL: readonly string[] = [".zshrc", ".zprofile", ".zshenv", ".bash_profile", ".bashrc", ".profile", ".config/fish/config.fish"];
+// the care checks keep being read from here
+export { ARQUIVOS_DO_TERMINAL, chaveDaApi, cuidados, outrasMemorias } from "./cuidados.js";
 
 export type Origem = "doctor" | "verificar";
 
@@ -43,15 +28,10 @@ export interface OpcoesVerificar {
   segundaJanela?: boolean;
 }
 
-// Item lines go straight to the terminal, not through the port.
-export const terminal = {
-  linha(texto: string): void {
-    process.stdout.write(`${texto}\n`);
-  },
-};
+export { DEPENDE_DA_PESSOA } from "./modulos/index.js";
 
 export function dependeDaPessoa(item: ItemDeConferencia): boolean {
-  return DEPENDE_DA_PESSOA.some((inicio) => item.item.startsWith(inicio));
+  return item.daPessoa === true;
 }
 
 // What is installed keeps the language it was built in: a check or a repair
@@ -73,31 +53,51 @@ export async function conferir(ctx: Ctx, m: Modulo): Promise<ItemDeConferencia[]
   }
 }
 
-export function mostrarItens(ctx: Ctx, id: string, nome: string, itens: ItemDeConferencia[], origem: Origem = "doctor"): number {
-  if (!itens.length) return 0;
-  terminal.linha("");
-  terminal.linha(`  ${negrito(traduzir(nome))}`);
-  let falhas = 0;
-  for (const i of itens) {
-    if (!i.ok) falhas++;
-    const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
-    // a long hint continues under the item's text
-    terminal.linha(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${naLarguraDe(process.stdout, `${traduzir(i.item)}${dica}`, 6, "      ")}`);
-    ctx.log(origem, i.ok ? "✓" : "✗", id, i.item);
+// Each group is handed to `aoConferir` as soon as it is ready, so a slow
+// check does not hold back the lines of the ones before it.
+export type AoConferir = (grupo: GrupoDeConferencia) => void;
+
+export async function conferirPassos(ctx: Ctx, passos: readonly Modulo[], aoConferir: AoConferir = () => {}): Promise<GrupoDeConferencia[]> {
+  const grupos: GrupoDeConferencia[] = [];
+  for (const m of passos) {
+    const grupo = { id: m.id, nome: m.nome, itens: await conferir(ctx, m) };
+    aoConferir(grupo);
+    grupos.push(grupo);
   }
-  return falhas;
+  return grupos;
+}
+
+export const CUIDADOS = "cuidados";
+
+// The check of these steps, group by group, with the care items last.
+export async function conferirTudo(ctx: Ctx, passos: readonly Modulo[], aoConferir: AoConferir = () => {}): Promise<GrupoDeConferencia[]> {
+  const grupos = await conferirPassos(ctx, passos, aoConferir);
+  const cuidado = { id: CUIDADOS, nome: "Cuidados", itens: cuidados(ctx) };
+  aoConferir(cuidado);
+  return [...grupos, cuidado];
+}
+
+export function falhasDe(grupo: GrupoDeConferencia): number {
+  return grupo.itens.filter((i) => !i.ok).length;
+}
+
+// Shown through the port and logged untranslated; an empty group shows nothing.
+export function mostrarItens(ctx: Ctx, grupo: GrupoDeConferencia, origem: Origem = "doctor"): number {
+  if (!grupo.itens.length) return 0;
+  ui.conferencia(grupo);
+  for (const i of grupo.itens) ctx.log(origem, i.ok ? "✓" : "✗", grupo.id, i.item);
+  return falhasDe(grupo);
 }
 
 function nomesDe(passos: Modulo[]): string {
   return passos.map((m) => t(nomeCurto(m))).join(", ");
 }
 
-export async function doctor(ctx: Ctx): Promise<number> {
+export async function doctor(ctx: Ctx, passos: readonly Modulo[] = modulosInstalados(ctx)): Promise<number> {
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
   noIdiomaDaInstalacao(ctx);
   let total = 0;
-  for (const m of modulosInstalados(ctx)) total += mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "doctor");
-  total += mostrarItens(ctx, "cuidados", "Cuidados", cuidados(ctx), "doctor");
+  await conferirTudo(ctx, passos, (grupo) => void (total += mostrarItens(ctx, grupo, "doctor")));
   ui.linha();
   const cmd = negrito("vezavu-ajeitor verificar");
   if (total === 0) ui.encerramento(pc.green(t("Tudo certo. Pode usar.")));
@@ -131,16 +131,15 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
 
   const consertar: Modulo[] = [];
   const daPessoa: Modulo[] = [];
-  for (const m of passos) {
-    const itens = await conferir(ctx, m);
-    mostrarItens(ctx, m.id, m.nome, itens, "verificar");
-    const falhas = itens.filter((i) => !i.ok);
-    if (!falhas.length) continue;
-    if (segundaJanela && falhas.every(dependeDaPessoa)) daPessoa.push(m);
+  let cuidar = false;
+  for (const grupo of await conferirTudo(ctx, passos, (g) => void mostrarItens(ctx, g, "verificar"))) {
+    const falhas = grupo.itens.filter((i) => !i.ok);
+    const m = passos.find((p) => p.id === grupo.id);
+    if (grupo.id === CUIDADOS || !m) cuidar = falhas.length > 0;
+    else if (!falhas.length) continue;
+    else if (segundaJanela && falhas.every(dependeDaPessoa)) daPessoa.push(m);
     else consertar.push(m);
   }
-  const itensDeCuidado = cuidados(ctx);
-  mostrarItens(ctx, "cuidados", "Cuidados", itensDeCuidado, "verificar");
   ui.linha();
 
   if (!consertar.length && daPessoa.length) {
@@ -152,7 +151,7 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
     return resultado(0, daPessoa);
   }
   if (!consertar.length) {
-    const frase = itensDeCuidado.some((i) => !i.ok)
+    const frase = cuidar
       ? "Está tudo instalado e funcionando. Só dá uma olhada nos cuidados aí em cima."
       : "Está tudo instalado e funcionando. Pode fechar esta janela.";
     ui.encerramento(pc.green(t(frase)));
@@ -191,32 +190,25 @@ export async function verificar(ctx: Ctx, opcoes: OpcoesVerificar = {}): Promise
 
 async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]): Promise<ResultadoVerificar> {
   ui.aviso(t("Achei coisa faltando em: {nomes}. Vou instalar agora, e aviso se precisar de você.", { nomes: nomesDe(consertar) }));
-  for (const [i, m] of consertar.entries()) {
-    ui.linha();
-    ui.passo(i + 1, consertar.length, m.nome, m.nomeCurto);
-    const falha = await instalarPasso(ctx, m, "FALHA verificar");
-    if (falha?.pessoa) ui.aviso(`${t(nomeCurto(m))}: ${traduzir(falha.resumo)}`);
-    else if (falha) ui.erro(t("{modulo}: não deu certo agora ({erro}).", { modulo: t(m.nome), erro: traduzir(falha.resumo) }));
-    ctx.salvarEstado();
-  }
+  for (const [i, m] of consertar.entries()) await rodarPasso(ctx, m, { n: i + 1, total: consertar.length, rotulo: "FALHA verificar" });
 
-  // with GitHub connected, the routines can now switch the notes backup on
-  const rotinas = passos.find((m) => m.id === "rotinas");
-  if (rotinas && consertar.some((m) => m.id === "github") && ctx.estado.modulos.github?.ok) {
+  // a step repaired may let another do more (GitHub connected: the routines switch the notes backup on)
+  const outra = new Set(consertar.filter((m) => ctx.estado.modulos[m.id]?.ok).flatMap((m) => m.depoisDoConserto ?? []));
+  for (const m of passos.filter((p) => outra.has(p.id))) {
     try {
-      await rotinas.instalar(ctx);
+      await m.instalar(ctx);
     } catch (e) {
-      ctx.log("FALHA verificar", "rotinas", e instanceof Error && e.stack ? e.stack : mensagemDe(e));
+      ctx.log("FALHA verificar", m.id, e instanceof Error && e.stack ? e.stack : mensagemDe(e));
     }
   }
 
   ui.linha();
   const r = resultado(0);
-  for (const m of consertar) {
-    const falhas = mostrarItens(ctx, m.id, m.nome, await conferir(ctx, m), "verificar");
-    (falhas ? r.pendentes : r.consertados).push(m.id);
+  await conferirPassos(ctx, consertar, (grupo) => {
+    const falhas = mostrarItens(ctx, grupo, "verificar");
+    (falhas ? r.pendentes : r.consertados).push(grupo.id);
     r.faltando += falhas;
-  }
+  });
   ui.linha();
   const cmd = negrito("vezavu-ajeitor verificar");
   if (r.faltando === 0) ui.encerramento(pc.green(t("Pronto: instalei o que faltava e conferi de novo. Está tudo funcionando. Pode fechar esta janela.")));
@@ -230,85 +222,4 @@ async function consertarPassos(ctx: Ctx, passos: Modulo[], consertar: Modulo[]):
       }),
     );
   return r;
-}
-
-function lerTexto(arquivo: string): string | null {
-  try {
-    return fs.readFileSync(arquivo, "utf8");
-  } catch {
-    return null;
-  }
-}
-
-const LINHA_DA_CHAVE = /^[ \t]*(?:(?:export|set[ \t]+-gx|set[ \t]+-x)[ \t]+)?VEZAVU_API_KEY[ \t=]/m;
-
-function preenchido(v: unknown): boolean {
-  return v != null && String(v).trim() !== "";
-}
-
-// Where a loose API key was found, as a Portuguese place phrase, or "". The
-// key's value is never read out.
-export function chaveDaApi(ctx: Ctx): string {
-  for (const f of ARQUIVOS_DO_TERMINAL) {
-    const texto = lerTexto(path.join(ctx.home, f));
-    if (texto !== null && LINHA_DA_CHAVE.test(texto)) return `no arquivo ${f} da sua pasta pessoal`;
-  }
-  const settings = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "settings.json"), {});
-  const env = settings && typeof settings === "object" ? (settings as { env?: unknown }).env : undefined;
-  if (env && typeof env === "object" && preenchido((env as Record<string, unknown>).VEZAVU_API_KEY)) return "nas configurações do Vezavu (settings.json)";
-  // a test's own home folder says nothing about this process's environment
-  if (path.resolve(ctx.home) === path.resolve(ctx.homeReal) && preenchido(process.env.VEZAVU_API_KEY)) {
-    return ctx.plataforma === "win32" ? "nas variáveis de ambiente do Windows" : "no ambiente do Terminal";
-  }
-  return "";
-}
-
-const MEMORIA = /memory|memoria|memória|mem0/i;
-
-function ehMemoria(nome: string): boolean {
-  // macOS may hand file names back decomposed
-  return MEMORIA.test(nome.normalize("NFC"));
-}
-
-// Other memory tools in the assistant's skills and plugins.
-export function outrasMemorias(ctx: Ctx): string[] {
-  const nomes: string[] = [];
-  try {
-    for (const n of fs.readdirSync(path.join(ctx.vezavuDir, "skills"))) if (ehMemoria(n)) nomes.push(n.normalize("NFC"));
-  } catch {
-    // no skills folder
-  }
-  const lista = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "plugins", "installed_plugins.json"), {});
-  if (lista && typeof lista === "object" && !Array.isArray(lista)) {
-    const plugins = (lista as { plugins?: unknown }).plugins;
-    const fonte = plugins && typeof plugins === "object" && !Array.isArray(plugins) ? plugins : lista;
-    for (const k of Object.keys(fonte)) if (ehMemoria(k)) nomes.push(k.split("@")[0] || k);
-  }
-  return [...new Set(nomes)];
-}
-
-// What was already on the machine and gets in the assistant's way: shown,
-// never repaired.
-export function cuidados(ctx: Ctx): ItemDeConferencia[] {
-  const lugar = chaveDaApi(ctx);
-  const memorias = outrasMemorias(ctx);
-  return [
-    {
-      item: "O Vezavu usa a sua assinatura (sem chave de API solta)",
-      ok: !lugar,
-      dica: lugar
-        ? t(
-            "achei VEZAVU_API_KEY {chave}. Com ela, o Vezavu cobra pelo uso da API e os conectores do site do Vezavu somem. Se você não colocou de propósito, apague essa linha e abra o terminal de novo",
-            { chave: traduzir(lugar) },
-          )
-        : undefined,
-    },
-    {
-      item: "Uma memória só: o segundo cérebro",
-      ok: !memorias.length,
-      dica: memorias.length
-        ? t("outras ferramentas de memória instaladas ({lista}) disputam com o segundo cérebro. Se não usa, dá pra tirar", { lista: memorias.join(", ") })
-        : undefined,
-    },
-  ];
 }

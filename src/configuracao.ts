@@ -50,6 +50,10 @@ export const ENDERECOS = {
   DISTRIBUICAO_RESERVA: "https://vezavu-ajeitor.hospedagem.invalid/ajeitor",
   // the file-storage host the manifest's files may point at
   DISTRIBUICAO_ARMAZEM: "https://vezavuajeitor.armazem.invalid/ajeitor-dist",
+  // the help request's WhatsApp: the support number (digits with the country
+  // code; none is set in this build) and WhatsApp's web send address
+  WHATSAPP_SUPORTE: "",
+  WHATSAPP_WEB: "https://api.whatsapp.com",
   // the local address the vault's own git commits are signed with
   EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;

@@ -94,6 +94,11 @@ export interface OpcoesEsperar {
   semEncurtar?: boolean;
 }
 
+export interface OpcoesEscrever {
+  modo?: number;
+  sempre?: boolean;
+}
+
 export type RunVisivel = (programa: string, args?: string[], opcoes?: OpcoesVisivel) => Promise<number>;
 
 export interface Ctx {
@@ -146,14 +151,15 @@ export interface Ctx {
   marcarSegredo(valor: string): void;
   mascarar(texto: string): string;
   salvarEstado(): void;
-  escrever(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): void;
+  // `sempre`: written in a dry run too (the export and the help file)
+  escrever(caminho: string, conteudo: unknown, opcoes?: OpcoesEscrever): void;
   escreverSeFaltar(caminho: string, conteudo: unknown, opcoes?: { modo?: number }): boolean;
   existe(caminho: string): boolean;
   // the file's UTF-8 text, or null when it is missing or unreadable
   lerTexto(caminho: string): string | null;
-  criarPasta(caminho: string): void;
+  criarPasta(caminho: string, opcoes?: { sempre?: boolean }): void;
   // deletes a file or a folder with its content; a missing path is no error
-  apagar(caminho: string): void;
+  apagar(caminho: string, opcoes?: { sempre?: boolean }): void;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
   mesclarJson(caminho: string, patch: unknown): unknown;
   template(relativo: string, valores?: Record<string, unknown>): string;
@@ -379,9 +385,9 @@ export function criarCtx(flags: Flags = {}): Ctx {
     fs.appendFileSync(logPath, texto.split(/\r?\n|\r/).map((l) => quando + l).join("\n") + "\n", { mode: 0o600 });
   };
 
-  const escrever = (caminho: string, conteudo: unknown, opcoes: { modo?: number } = {}) => {
+  const escrever = (caminho: string, conteudo: unknown, opcoes: OpcoesEscrever = {}) => {
     log("escrever", caminho);
-    if (dryRun) return;
+    if (dryRun && !opcoes.sempre) return;
     const texto = typeof conteudo === "string" ? conteudo : Buffer.isBuffer(conteudo) ? conteudo : textoJson(conteudo);
     const daPasta = path.resolve(caminho).startsWith(pastaAjeitor + path.sep);
     escreverAtomico(caminho, texto, opcoes.modo ?? (daPasta ? 0o600 : undefined));
@@ -538,15 +544,15 @@ export function criarCtx(flags: Flags = {}): Ctx {
         return null;
       }
     },
-    criarPasta(caminho) {
+    criarPasta(caminho, opcoes = {}) {
       if (fs.existsSync(caminho)) return;
       log("criar pasta", caminho);
-      if (!dryRun) fs.mkdirSync(caminho, { recursive: true });
+      if (!dryRun || opcoes.sempre) fs.mkdirSync(caminho, { recursive: true });
     },
-    apagar(caminho) {
+    apagar(caminho, opcoes = {}) {
       if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;
       log("apagar", caminho);
-      if (!dryRun) fs.rmSync(caminho, { recursive: true, force: true });
+      if (!dryRun || opcoes.sempre) fs.rmSync(caminho, { recursive: true, force: true });
     },
     lerJson<T>(caminho: string, padrao: T): T {
       const l = lerJsonArquivo(caminho);

@@ -2,34 +2,20 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t, traduzir } from "./idiomas/index.js";
+import { t } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
-import { comSempre, modulosParaPlataforma, type Modulo } from "./modulos/index.js";
+import { MODULOS, comSempre, modulosParaPlataforma, peso, type Modulo } from "./modulos/index.js";
 import { adiantarPreparo } from "./modulos/base/index.js";
-import { reporterDe, AVISO_PAINEL, AVISO_TERMINAL, type Reporter } from "./reporter.js";
+import { AVISO_PAINEL, AVISO_TERMINAL } from "./reporter.js";
+import { noPainel, nomeCurto, rodarPasso } from "./passo.js";
+import { conferir } from "./conferir.js";
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
-import { esperaPelaPessoa, mensagemDe, resumoErro } from "./erros.js";
-import { pastaOcupada } from "./arquivos.js";
+import { mensagemDe } from "./erros.js";
 import { endereco } from "./configuracao.js";
 
-export const PESOS: Readonly<Record<string, number>> = {
-  base: 45,
-  obsidian: 10,
-  github: 10,
-  chrome: 10,
-  maestri: 10,
-  nucleo: 2,
-  effortless: 2,
-  pacotes: 2,
-  mcps: 2,
-  rotinas: 2,
-  sentinela: 2,
-  atalho: 1,
-};
-
-export const OPCIONAIS_APP: readonly string[] = ["vercel"];
+export { PESOS, OPCIONAIS_APP } from "./modulos/index.js";
 
 export interface ResultadoInstalacao {
   parou: string;
@@ -40,78 +26,25 @@ export interface FlagsInstalar {
   modulos?: string;
 }
 
-// The panel never holds the run back and none of its failures reach it.
-export function noPainel<T>(ctx: Ctx, acao: (r: Reporter) => T): T | undefined {
-  try {
-    const v = acao(reporterDe(ctx, { ui, versao: VERSAO }));
-    if (v && typeof (v as { then?: unknown }).then === "function") {
-      return (v as unknown as Promise<unknown>).then(
-        (x) => x,
-        () => undefined,
-      ) as T;
-    }
-    return v;
-  } catch {
-    return undefined;
-  }
-}
-
-export function nomeCurto(m: Modulo): string {
-  return m.nomeCurto || m.nome;
-}
-
-export interface FalhaDoPasso {
-  mensagem: string;
-  resumo: string;
-  pessoa: boolean;
-  // the cause is on this computer (a file in the way), not the internet
-  local?: boolean;
-}
-
-// Installs one step and puts the outcome in the state, which the caller saves.
-// `rotulo` names the run in the log's failure line.
-export async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: "FALHA módulo" | "FALHA verificar" | "FALHA atualizar"): Promise<FalhaDoPasso | null> {
-  try {
-    await m.instalar(ctx);
-    ctx.estado.modulos[m.id] = { ok: true, em: new Date().toISOString() };
-    return null;
-  } catch (erro) {
-    const ocupada = pastaOcupada(erro);
-    const e = ocupada ?? erro;
-    // a step's own message may quote a secret it handled: masked everywhere
-    const mensagem = ctx.mascarar(mensagemDe(e));
-    ctx.log(rotulo, m.id, erro instanceof Error && erro.stack ? erro.stack : mensagem);
-    ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
-    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null };
-  }
-}
-
 // A step already done stays out of a resumed run unless its check finds a gap.
 export async function soOQueFalta(ctx: Ctx, passos: Modulo[]): Promise<Modulo[]> {
   const faltam: Modulo[] = [];
   for (const m of passos) {
     const e = ctx.estado.modulos[m.id];
-    let falta = !e || e.ok === false;
-    if (!falta) {
-      try {
-        falta = (await m.verificar(ctx)).some((i) => !i.ok);
-      } catch {
-        falta = true;
-      }
-    }
-    if (falta) faltam.push(m);
+    // a check that throws is a gap
+    if (!e || e.ok === false || (await conferir(ctx, m)).some((i) => !i.ok)) faltam.push(m);
   }
   ctx.log("só o que falta:", faltam.length ? faltam.map((m) => m.id).join(", ") : "(nada)");
   return faltam;
 }
 
 // Raises `InstalacaoEmAndamento` while another live process installs.
-export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}): Promise<ResultadoInstalacao | undefined> {
+export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}, registro: readonly Modulo[] = MODULOS): Promise<ResultadoInstalacao | undefined> {
   travar(ctx);
   // Ctrl+C or a cancelled question releases the lock on the way out.
   const esquecer = ctx.app ? () => {} : aoCancelar(() => soltar(ctx));
   try {
-    const r = await rodarInstalacao(ctx, flags);
+    const r = await rodarInstalacao(ctx, flags, registro);
     if (!ctx.app) {
       noPainel(ctx, (rep) => rep.emitir(r ? { tipo: "falha", texto: `${r.parou}: ${r.motivo}` } : { tipo: "fim" }));
       await Promise.race([noPainel(ctx, (rep) => rep.despedir()), new Promise((ok) => setTimeout(ok, 3500).unref())]);
@@ -123,7 +56,7 @@ export async function instalar(ctx: Ctx, flags: FlagsInstalar = {}): Promise<Res
   }
 }
 
-export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Promise<ResultadoInstalacao | undefined> {
+export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, registro: readonly Modulo[] = MODULOS): Promise<ResultadoInstalacao | undefined> {
   ui.abertura("Vezavu Ajeitor", t("versão {versao}", { versao: VERSAO }) + (ctx.dryRun ? t("  (modo de teste, nada vai ser alterado)") : ""));
   if (!ctx.app && noPainel(ctx, (r) => r.situacao()) === "manda") {
     ui.info(`${t(AVISO_PAINEL)} ${t(AVISO_TERMINAL)}`);
@@ -146,14 +79,14 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
         .map((s) => s.trim())
         .filter(Boolean)
     : comSempre(ctx.resp.modulos ?? []);
-  let passos = modulosParaPlataforma(ids, ctx.plataforma);
+  let passos = modulosParaPlataforma(ids, ctx.plataforma, registro);
   const pulados = ids.filter((id) => !passos.some((m) => m.id === id));
   if (ctx.reaproveitou && !dados) passos = await soOQueFalta(ctx, passos);
-  if (ctx.app && !dados) passos = passos.filter((m) => !OPCIONAIS_APP.includes(m.id));
+  if (ctx.app && !dados) passos = passos.filter((m) => !m.opcionalNoApp);
 
   ui.plano?.(
     passos.map(nomeCurto),
-    passos.map((m) => PESOS[m.id] ?? 1),
+    passos.map(peso),
   );
   if (pulados.length) ui.info(t("No seu sistema estes não se aplicam e vou pular: {lista}", { lista: pulados.join(", ") }));
 
@@ -161,34 +94,9 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}): Prom
   const falhas: Modulo[] = [];
   const total = passos.length;
   for (const [i, m] of passos.entries()) {
-    const n = i + 1;
-    ui.linha();
-    noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "iniciou", undefined, { n, total }));
-    ui.passo(n, total, m.nome, m.nomeCurto);
-    const falha = await instalarPasso(ctx, m, "FALHA módulo");
-    if (!falha) noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), "ok"));
-    else {
-      const { resumo, pessoa } = falha;
-      // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
-      const resumoNaTela = traduzir(resumo);
-      falhas.push(m);
-      noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
-      if (m.obrigatorio && !pessoa) {
-        ctx.salvarEstado();
-        // the sentence already says what to do
-        if (falha.local) ui.erro(`${t(m.nome)}: ${resumoNaTela}`);
-        else ui.erro(
-          t(
-            "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
-            { modulo: t(m.nome), erro: resumoNaTela },
-          ),
-        );
-        return { parou: nomeCurto(m), motivo: resumo };
-      }
-      if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
-      else ui.erro(t("{modulo}: não deu certo agora ({erro}). Sigo com o resto e te mostro no fim.", { modulo: t(m.nome), erro: resumoNaTela }));
-    }
-    ctx.salvarEstado();
+    const falha = await rodarPasso(ctx, m, { n: i + 1, total, rotulo: "FALHA módulo" });
+    if (falha?.parou) return { parou: nomeCurto(m), motivo: falha.resumo };
+    if (falha) falhas.push(m);
   }
 
   ui.linha();

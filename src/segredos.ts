@@ -2,25 +2,31 @@
 // shapes that only secrets have. Both become the same mask.
 export const MASCARA = "••••";
 
+// Shapes that are a secret whole, wherever they stand.
+export const FORMAS_DE_TOKEN: readonly RegExp[] = [
+  // provider tokens and keys with well-known prefixes
+  /\b(?:gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{20,}|glpat-[A-Za-z0-9_-]{16,}|sk-[A-Za-z0-9_-]{16,}|gsk_[A-Za-z0-9]{16,}|xox[abpr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16}|AIza[0-9A-Za-z_-]{30,})\b/g,
+  // a bare JSON Web Token: three base64url parts, the first an encoded "{"
+  /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g,
+];
+
 const FORMAS: RegExp[] = [
   // authorization header values, whatever the scheme
   /(authorization\s*[:=]\s*)(?:bearer\s+|basic\s+|token\s+)?[^\s"',;]+/gi,
   /\b(bearer\s+)[A-Za-z0-9._~+/=-]{8,}/gi,
-  // provider tokens and keys with well-known prefixes
-  /\b(?:gh[pousr]_[A-Za-z0-9]{16,}|github_pat_[A-Za-z0-9_]{20,}|glpat-[A-Za-z0-9_-]{16,}|sk-[A-Za-z0-9_-]{16,}|gsk_[A-Za-z0-9]{16,}|xox[abpr]-[A-Za-z0-9-]{10,}|AKIA[0-9A-Z]{16}|AIza[0-9A-Za-z_-]{30,})\b/g,
+  ...FORMAS_DE_TOKEN,
   // name=value and "name: value" pairs whose name says secret, hyphenated
   // names (--auth-token=, x-api-key:),
   // names after a colon (:_authToken=), dotted names (github.token=) and
   // quotes escaped inside JSON text ({\"refresh_token\":\"…\"}) too
   /((?:^|[\s"'&?;,{:/])-{0,2}[A-Za-z0-9_.-]*(?:token|secret|segredo|senha|password|passwd|api[_-]?key|chave|auth[_-]?key|access[_-]?key|client[_-]?secret)[A-Za-z0-9_-]*\\?["']?\s*[=:]\s*\\?["']?)[^\s"'&;,}\\]+/gi,
-  // a bare JSON Web Token: three base64url parts, the first an encoded "{"
-  /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g,
   // the password of an address that carries one (https://user:password@host)
   /(\b[a-z][a-z0-9+.-]*:\/\/[^\s:/@]*:)[^\s@/]+(?=@)/gi,
 ];
 
 // Options whose next argument is a secret.
-const OPCOES_SECRETAS = /^-{1,2}(?:token|with-token|password|senha|secret|api-key|key|chave|auth-token|access-token)$/i;
+export const NOMES_SECRETOS = "token|with-token|password|senha|secret|api-key|key|chave|auth-token|access-token";
+const OPCOES_SECRETAS = new RegExp(`^-{1,2}(?:${NOMES_SECRETOS})$`, "i");
 
 function escaparRegex(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

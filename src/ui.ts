@@ -3,6 +3,7 @@ import pc from "picocolors";
 import type { Readable, Writable } from "node:stream";
 import { cancelar, FRASE_CANCELAR } from "./cancelar.js";
 import { traduzir } from "./idiomas/index.js";
+import type { GrupoDeConferencia } from "./modulos/tipos.js";
 
 export interface Acao {
   rotulo: string;
@@ -91,6 +92,8 @@ export interface Ui {
   confirmar(pergunta: string, padrao?: boolean, opcoes?: OpcoesConfirmar): Promise<boolean>;
   senha(pergunta: string): Promise<string>;
   linha(): void;
+  // a group of check items with its name
+  conferencia(grupo: GrupoDeConferencia): void;
 }
 
 export const DEMORA_MS = 60_000;
@@ -381,5 +384,14 @@ export const ui: Ui = {
   },
   linha() {
     escrever("\n");
+  },
+  conferencia({ nome, itens }) {
+    escrever("\n");
+    escrever(`  ${pc.bold(traduzir(nome))}\n`);
+    for (const i of itens) {
+      const dica = !i.ok && i.dica ? pc.dim(`  → ${traduzir(i.dica)}`) : "";
+      // a long hint continues under the item's text
+      escrever(`    ${i.ok ? pc.green("✓") : pc.red("✗")} ${naLarguraDe(terminal.output, `${traduzir(i.item)}${dica}`, 6, "      ")}\n`);
+    }
   },
 };

@@ -1,12 +1,12 @@
 import { userInfo } from "node:os";
-import { join } from "node:path";
 import type { Ctx, Plataforma, Respostas } from "./contexto.js";
 import { compor, t } from "./idiomas/index.js";
-import { MODULOS, SEMPRE, comSempre, modulo, type Modulo } from "./modulos/index.js";
+import { MODULOS, comSempre, modulo, type Modulo } from "./modulos/index.js";
 import { PACOTES } from "./modulos/pacotes.js";
 import { catalogo as catalogoMcps } from "./modulos/mcps.js";
 import { ehMenor, iaAtual, perfil, perfis, PERFIL_PADRAO, type Perfil } from "./perfis.js";
 import { negrito, ui } from "./ui.js";
+import { cofreNosDocumentos } from "./cofre.js";
 
 export const AUTONOMIAS = [
   { value: "cauteloso", label: "Me pergunta antes de cada coisa", hint: "mais seguro, mais perguntas" },
@@ -54,14 +54,14 @@ function rodaAqui(m: Modulo, plataforma: Plataforma): boolean {
 }
 
 function fixo(m: Modulo): boolean {
-  return Boolean(m.obrigatorio) || SEMPRE.includes(m.id);
+  return Boolean(m.obrigatorio || m.sempre);
 }
 
 const OBRIGATORIOS = (): string[] => MODULOS.filter((m) => m.obrigatorio).map((m) => m.id);
 
 export function passosDoPerfil(ctx: Ctx, p: Perfil): string[] {
   return MODULOS.filter(
-    (m) => rodaAqui(m, ctx.plataforma) && (SEMPRE.includes(m.id) || (m.padrao && !p.semModulos.includes(m.id))),
+    (m) => rodaAqui(m, ctx.plataforma) && (m.sempre || (m.padrao && !p.semModulos.includes(m.id))),
   ).map((m) => m.id);
 }
 
@@ -87,19 +87,180 @@ function semLivreRetido(r: Respostas): Respostas {
 
 function vaultDoPresente(ctx: Ctx): string | undefined {
   const nome = ctx.presente?.vault;
-  return typeof nome === "string" && nome ? join(ctx.home, "Documents", nome) : undefined;
+  return typeof nome === "string" && nome ? cofreNosDocumentos(ctx, nome) : undefined;
 }
 
 function valido(valor: unknown, lista: { value: string }[]): string | undefined {
   return typeof valor === "string" && lista.some((o) => o.value === valor) ? valor : undefined;
 }
 
-function salvar(ctx: Ctx, r: Respostas): Respostas {
-  ctx.estado.respostas = r;
+// Every path ends here: the rule on full freedom applied once, the answers
+// made the run's, and saved unless reused as they were.
+function responder(ctx: Ctx, r: Respostas, salvar: boolean): Respostas {
+  semLivreRetido(r);
   ctx.resp = r;
-  ctx.salvarEstado();
+  if (salvar) {
+    ctx.estado.respostas = r;
+    ctx.salvarEstado();
+  }
   return r;
 }
+
+// Where the questions stand: the run, the saved answers and those given so far.
+interface Roda {
+  ctx: Ctx;
+  salvas: Respostas;
+  r: Respostas;
+  perfil(): Perfil;
+}
+
+type Achada = { valor: unknown } | undefined;
+
+// One question of the wizard. Its answer comes, in this order, from `antes`
+// (a flag of the run), from the gift (through `doPresente`, else as text),
+// from `semPerguntar` (the saved answer standing), else from `perguntar`,
+// which holds the question's default and what it refuses.
+export interface Pergunta {
+  campo: keyof Respostas & string;
+  antes?(roda: Roda): Achada;
+  doPresente?(valor: unknown, roda: Roda): unknown;
+  semPerguntar?(roda: Roda): Achada;
+  perguntar(roda: Roda): Promise<unknown>;
+}
+
+const permitidosDo = (p: Perfil) => Object.entries(PACOTES).filter(([, pk]) => !pk.soPerfil || pk.soPerfil === p.id);
+const pacotesPermitidos = (p: Perfil, ids: unknown): string[] => (Array.isArray(ids) ? ids : []).filter((id) => permitidosDo(p).some(([pid]) => pid === id));
+
+export const PERGUNTAS: readonly Pergunta[] = [
+  {
+    campo: "nome",
+    perguntar: ({ salvas }) =>
+      ui.perguntar("Como você quer que a IA te chame?", {
+        padrao: salvas.nome,
+        placeholder: "Seu primeiro nome ou apelido",
+        validar: (v) => (v.trim() === "" && !salvas.nome ? t("Só o nome, pode ser o apelido.") : undefined),
+      }),
+  },
+  {
+    campo: "perfil",
+    antes: ({ ctx }) => (ctx.perfil ? { valor: perfil(ctx, ctx.perfil).id } : undefined),
+    doPresente: (valor, { ctx }) => perfil(ctx, valor as string).id,
+    async perguntar({ ctx, salvas, r }) {
+      const lista = perfis(ctx).filter((x) => x.id !== "novra" || salvas.perfil === "novra");
+      const id = await ui.escolher(
+        compor("Pra que você vai usar a IA, {nome}?", { nome: r.nome }),
+        lista.map((x) => ({ value: x.id, label: x.nome, hint: x.hint })),
+        { padrao: salvas.perfil || PERFIL_PADRAO, explicacao: "Com isso eu já deixo pronto o que faz sentido pra você. Dá pra mudar depois." },
+      );
+      return perfil(ctx, id).id;
+    },
+  },
+  {
+    campo: "idade",
+    semPerguntar: ({ ctx, salvas, perfil: p }) => (ctx.presente || p().id !== "estudante" ? { valor: salvas.idade ?? "" } : undefined),
+    perguntar: ({ salvas }) =>
+      ui.perguntar("Quantos anos você tem?", {
+        padrao: salvas.idade,
+        placeholder: "Só o número",
+        explicacao: "Uso só pra ajustar o jeito da IA falar com você. Fica guardado só no seu computador.",
+        validar: (v) => (idadeAceita(v, Boolean(salvas.idade)) ? undefined : t("Só o número, por exemplo 34.")),
+      }),
+  },
+  {
+    campo: "tecnologia",
+    perguntar: ({ salvas }) => ui.escolher("Como você se dá com tecnologia?", TECNOLOGIAS, { padrao: valido(salvas.tecnologia, TECNOLOGIAS) ?? "basico" }),
+  },
+  {
+    campo: "ia",
+    perguntar: ({ salvas }) =>
+      ui.escolher("E como você usa IA hoje?", USOS_DE_IA, {
+        padrao: valido(iaAtual(salvas.ia), USOS_DE_IA) ?? "chat",
+        explicacao: "Assim a IA sabe o quanto explicar antes de fazer. Qualquer resposta serve.",
+      }),
+  },
+  {
+    campo: "trabalho",
+    perguntar: ({ salvas, perfil: p }) =>
+      ui.perguntar(p().trabalho.pergunta, {
+        placeholder: p().trabalho.placeholder,
+        padrao: salvas.perfil === p().id ? salvas.trabalho : undefined,
+        explicacao: "Ajuda a IA a entender o seu dia a dia. Se preferir, pode deixar em branco.",
+      }),
+  },
+  {
+    campo: "autonomia",
+    perguntar({ salvas, r }) {
+      const retido = livreRetido(r);
+      const opcoes = AUTONOMIAS.filter((a) => !retido || a.value !== "livre");
+      return ui.escolher("Como você prefere que a IA trabalhe?", opcoes, {
+        padrao: valido(salvas.autonomia, opcoes) ?? (retido ? "equilibrado" : "livre"),
+        explicacao:
+          "Dá pra mudar depois. Em qualquer opção ficam travados o comando mais comum de apagar pastas inteiras e os arquivos onde ficam as senhas dos sistemas. Essas travas não seguram tudo, então guarde uma cópia do que for importante.",
+      });
+    },
+  },
+  {
+    campo: "pacotes",
+    doPresente: (valor, { perfil: p }) => pacotesPermitidos(p(), valor),
+    perguntar({ ctx, salvas, perfil: p }) {
+      const marcados = salvas.perfil === p().id && Array.isArray(salvas.pacotes) ? salvas.pacotes : p().pacotes;
+      return ui.escolherVarios(
+        ctx.app ? "Com o que você mais vai usar a IA?" : "Com o que você mais vai usar a IA? (marca com espaço, confirma com Enter)",
+        permitidosDo(p()).map(([id, pk]) => ({ value: id, label: pk.nome, hint: pk.hint })),
+        {
+          padrao: pacotesPermitidos(p(), marcados),
+          explicacao: "Cada pacote ensina a IA a fazer um tipo de trabalho do seu jeito. Pode marcar vários; já deixei marcados os que combinam com você.",
+        },
+      );
+    },
+  },
+  {
+    campo: "mcps",
+    doPresente(valor, { ctx }) {
+      const catalogo = catalogoMcps(ctx);
+      return ((valor ?? []) as string[]).filter((id) => catalogo.some((c) => c.id === id));
+    },
+    perguntar({ ctx, salvas, r }) {
+      const pacotes = r.pacotes ?? [];
+      const oferecidas = catalogoMcps(ctx).filter((c) => !c.pacotes || c.pacotes.some((pk) => pacotes.includes(pk)));
+      return ui.escolherVarios(
+        "Quais dessas ferramentas você já usa?",
+        oferecidas.map((c) => ({ value: c.id, label: c.nome, hint: c.hint })),
+        {
+          padrao: (salvas.mcps ?? []).filter((id) => oferecidas.some((c) => c.id === id)),
+          explicacao: "A IA passa a conseguir ler e mexer nelas pra você. Marca só as que você usa; se não usar nenhuma, é só continuar.",
+        },
+      );
+    },
+  },
+  {
+    campo: "modulos",
+    doPresente: (valor, { ctx, perfil: p }) => passosDoPresente(ctx, p(), valor),
+    async perguntar({ ctx, perfil: p }) {
+      const sugeridos = passosDoPerfil(ctx, p());
+      const tudo = await ui.confirmar("Posso instalar tudo o que faz sentido pro seu perfil?", true, {
+        sim: "Sim, pode instalar tudo (recomendado)",
+        nao: "Quero escolher o que vai ser instalado",
+        explicacao: ctx.app
+          ? "É a lista que eu te mostrei antes de começar. Se preferir, escolhe item por item."
+          : ctx.plataforma === "darwin"
+            ? "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas), o Maestri (a janela onde você conversa com ela) e o Google Chrome, se ainda não tiver. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana, e passo os seus prints de tela pra pasta Imagens > Prints, pro Vezavu conseguir ler. Nada que você já tem é apagado."
+            : "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas) e o Google Chrome, se ainda não tiver, e deixo um atalho dela na Área de Trabalho. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana. Nada que você já tem é apagado.",
+      });
+      if (tudo) return sugeridos;
+      const escolhiveis = MODULOS.filter((m) => !fixo(m) && rodaAqui(m, ctx.plataforma) && !m.foraDaLista);
+      const escolhidos = await ui.escolherVarios(
+        "O que você quer instalar?",
+        escolhiveis.map((m) => ({ value: m.id, label: m.nome, hint: m.descricao })),
+        {
+          padrao: sugeridos.filter((id) => escolhiveis.some((m) => m.id === id)),
+          explicacao: "A base, o GitHub e a IA no Chrome entram sempre. O resto é você quem escolhe.",
+        },
+      );
+      return comSempre([...OBRIGATORIOS(), ...escolhidos]);
+    },
+  },
+];
 
 export async function wizard(ctx: Ctx): Promise<Respostas> {
   const salvas: Respostas = ctx.estado.respostas ?? {};
@@ -128,7 +289,7 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
     } as Respostas;
     if (noPresente("modulos")) r.modulos = passosDoPresente(ctx, p, presente.modulos);
     r.modulos = comSempre(r.modulos);
-    return salvar(ctx, semLivreRetido(r));
+    return responder(ctx, r, true);
   }
 
   const temSalvas = Boolean(salvas.nome && salvas.perfil && Array.isArray(salvas.modulos) && salvas.modulos.length > 0);
@@ -142,10 +303,8 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
         explicacao: "Assim eu vou direto ao que ficou faltando, sem repetir o que já está pronto.",
       }));
     if (reusar) {
-      const r = semLivreRetido({ ...(vault ? { vault } : {}), ...salvas, modulos: comSempre(salvas.modulos) } as Respostas);
       ctx.reaproveitou = true;
-      ctx.resp = r;
-      return r;
+      return responder(ctx, { ...(vault ? { vault } : {}), ...salvas, modulos: comSempre(salvas.modulos) } as Respostas, false);
     }
   }
 
@@ -159,146 +318,33 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
     ui.linha();
   }
 
-  const nome = noPresente("nome")
-    ? String(presente.nome)
-    : await ui.perguntar("Como você quer que a IA te chame?", {
-        padrao: salvas.nome,
-        placeholder: "Seu primeiro nome ou apelido",
-        validar: (v) => (v.trim() === "" && !salvas.nome ? t("Só o nome, pode ser o apelido.") : undefined),
-      });
-
-  let p: Perfil;
-  if (ctx.perfil) p = perfil(ctx, ctx.perfil);
-  else if (noPresente("perfil")) p = perfil(ctx, presente.perfil);
-  else {
-    const lista = perfis(ctx).filter((x) => x.id !== "novra" || salvas.perfil === "novra");
-    const id = await ui.escolher(
-      compor("Pra que você vai usar a IA, {nome}?", { nome }),
-      lista.map((x) => ({ value: x.id, label: x.nome, hint: x.hint })),
-      { padrao: salvas.perfil || PERFIL_PADRAO, explicacao: "Com isso eu já deixo pronto o que faz sentido pra você. Dá pra mudar depois." },
-    );
-    p = perfil(ctx, id);
+  const respondidas: Respostas = {};
+  // the profile files are read once per answer
+  let p: Perfil | undefined;
+  const roda: Roda = { ctx, salvas, r: respondidas, perfil: () => (p && p.id === respondidas.perfil ? p : (p = perfil(ctx, respondidas.perfil))) };
+  for (const q of PERGUNTAS) {
+    const achada = q.antes?.(roda) ?? (noPresente(q.campo) ? { valor: (q.doPresente ?? String)(presente[q.campo], roda) } : undefined) ?? q.semPerguntar?.(roda);
+    respondidas[q.campo] = achada ? achada.valor : await q.perguntar(roda);
   }
-
-  let idade: string;
-  if (noPresente("idade")) idade = String(presente.idade);
-  else if (ctx.presente || p.id !== "estudante") idade = salvas.idade ?? "";
-  else {
-    idade = await ui.perguntar("Quantos anos você tem?", {
-      padrao: salvas.idade,
-      placeholder: "Só o número",
-      explicacao: "Uso só pra ajustar o jeito da IA falar com você. Fica guardado só no seu computador.",
-      validar: (v) => (idadeAceita(v, Boolean(salvas.idade)) ? undefined : t("Só o número, por exemplo 34.")),
-    });
-  }
-
-  const tecnologia = noPresente("tecnologia")
-    ? String(presente.tecnologia)
-    : await ui.escolher("Como você se dá com tecnologia?", TECNOLOGIAS, {
-        padrao: valido(salvas.tecnologia, TECNOLOGIAS) ?? "basico",
-      });
-
-  const ia = noPresente("ia")
-    ? String(presente.ia)
-    : await ui.escolher("E como você usa IA hoje?", USOS_DE_IA, {
-        padrao: valido(iaAtual(salvas.ia), USOS_DE_IA) ?? "chat",
-        explicacao: "Assim a IA sabe o quanto explicar antes de fazer. Qualquer resposta serve.",
-      });
-
-  const trabalho = noPresente("trabalho")
-    ? String(presente.trabalho)
-    : await ui.perguntar(p.trabalho.pergunta, {
-        placeholder: p.trabalho.placeholder,
-        padrao: salvas.perfil === p.id ? salvas.trabalho : undefined,
-        explicacao: "Ajuda a IA a entender o seu dia a dia. Se preferir, pode deixar em branco.",
-      });
-
-  const retido = livreRetido({ idade, tecnologia, ia });
-  let autonomia: string;
-  if (noPresente("autonomia")) {
-    autonomia = retido && presente.autonomia === "livre" ? "confiante" : String(presente.autonomia);
-  } else {
-    const opcoes = AUTONOMIAS.filter((a) => !retido || a.value !== "livre");
-    const salva = valido(salvas.autonomia, opcoes);
-    autonomia = await ui.escolher("Como você prefere que a IA trabalhe?", opcoes, {
-      padrao: salva ?? (retido ? "equilibrado" : "livre"),
-      explicacao:
-        "Dá pra mudar depois. Em qualquer opção ficam travados o comando mais comum de apagar pastas inteiras e os arquivos onde ficam as senhas dos sistemas. Essas travas não seguram tudo, então guarde uma cópia do que for importante.",
-    });
-  }
-
-  const permitidos = Object.entries(PACOTES).filter(([, pk]) => !pk.soPerfil || pk.soPerfil === p.id);
-  const permitido = (id: string) => permitidos.some(([pid]) => pid === id);
-  let pacotes: string[];
-  if (noPresente("pacotes")) pacotes = (presente.pacotes ?? []).filter(permitido);
-  else {
-    const marcados = salvas.perfil === p.id && Array.isArray(salvas.pacotes) ? salvas.pacotes : p.pacotes;
-    pacotes = await ui.escolherVarios(
-      ctx.app ? "Com o que você mais vai usar a IA?" : "Com o que você mais vai usar a IA? (marca com espaço, confirma com Enter)",
-      permitidos.map(([id, pk]) => ({ value: id, label: pk.nome, hint: pk.hint })),
-      {
-        padrao: marcados.filter(permitido),
-        explicacao: "Cada pacote ensina a IA a fazer um tipo de trabalho do seu jeito. Pode marcar vários; já deixei marcados os que combinam com você.",
-      },
-    );
-  }
-
-  const catalogo = catalogoMcps(ctx);
-  let mcps: string[];
-  if (noPresente("mcps")) mcps = (presente.mcps ?? []).filter((id) => catalogo.some((c) => c.id === id));
-  else {
-    const oferecidas = catalogo.filter((c) => !c.pacotes || c.pacotes.some((pk) => pacotes.includes(pk)));
-    mcps = await ui.escolherVarios(
-      "Quais dessas ferramentas você já usa?",
-      oferecidas.map((c) => ({ value: c.id, label: c.nome, hint: c.hint })),
-      {
-        padrao: (salvas.mcps ?? []).filter((id) => oferecidas.some((c) => c.id === id)),
-        explicacao: "A IA passa a conseguir ler e mexer nelas pra você. Marca só as que você usa; se não usar nenhuma, é só continuar.",
-      },
-    );
-  }
-
-  let modulos: string[];
-  if (noPresente("modulos")) modulos = passosDoPresente(ctx, p, presente.modulos);
-  else {
-    const sugeridos = passosDoPerfil(ctx, p);
-    const tudo = await ui.confirmar("Posso instalar tudo o que faz sentido pro seu perfil?", true, {
-      sim: "Sim, pode instalar tudo (recomendado)",
-      nao: "Quero escolher o que vai ser instalado",
-      explicacao: ctx.app
-        ? "É a lista que eu te mostrei antes de começar. Se preferir, escolhe item por item."
-        : ctx.plataforma === "darwin"
-          ? "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas), o Maestri (a janela onde você conversa com ela) e o Google Chrome, se ainda não tiver. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana, e passo os seus prints de tela pra pasta Imagens > Prints, pro Vezavu conseguir ler. Nada que você já tem é apagado."
-          : "Vou instalar a IA (ela se chama Vezavu), o Obsidian (onde ficam as suas notas) e o Google Chrome, se ainda não tiver, e deixo um atalho dela na Área de Trabalho. Também ligo o GitHub, que guarda uma cópia do seu trabalho, e deixo agendados um backup das notas e uma atualização por semana. Nada que você já tem é apagado.",
-    });
-    if (tudo) modulos = sugeridos;
-    else {
-      const escolhiveis = MODULOS.filter((m) => !fixo(m) && rodaAqui(m, ctx.plataforma) && !m.foraDaLista);
-      const escolhidos = await ui.escolherVarios(
-        "O que você quer instalar?",
-        escolhiveis.map((m) => ({ value: m.id, label: m.nome, hint: m.descricao })),
-        {
-          padrao: sugeridos.filter((id) => escolhiveis.some((m) => m.id === id)),
-          explicacao: "A base, o GitHub e a IA no Chrome entram sempre. O resto é você quem escolhe.",
-        },
-      );
-      modulos = comSempre([...OBRIGATORIOS(), ...escolhidos]);
-    }
-  }
-
-  const r = salvar(ctx, {
-    nome,
-    perfil: p.id,
-    idade,
-    tecnologia,
-    ia,
-    trabalho,
-    autonomia,
-    modulos,
-    pacotes,
-    mcps,
-    ...(vault ? { vault } : {}),
-  });
+  const { nome, tecnologia } = respondidas as Required<Respostas>;
+  // in the order the state has always kept them
+  const r = responder(
+    ctx,
+    {
+      nome,
+      perfil: respondidas.perfil,
+      idade: respondidas.idade,
+      tecnologia,
+      ia: respondidas.ia,
+      trabalho: respondidas.trabalho,
+      autonomia: respondidas.autonomia,
+      modulos: respondidas.modulos,
+      pacotes: respondidas.pacotes,
+      mcps: respondidas.mcps,
+      ...(vault ? { vault } : {}),
+    },
+    true,
+  );
 
   ui.linha();
   ui.ok(compor("Pronto, {nome}. Agora é comigo. Vai aparecendo na tela o que estou fazendo.", { nome: negrito(nome) }));

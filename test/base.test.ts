@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { criarCtx } from "../src/contexto.js";
-import { elos, gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
+import { gravarNoPerfil, pathLocalNoPerfil, nodeLocalNoPerfil, brewNoPerfil } from "../src/modulos/base/perfil.js";
+import { elos, verificar, adiantarPreparo, git, instalar, LINHA_NODESOURCE, node } from "../src/modulos/base/index.js";
 import * as moduloBase from "../src/modulos/base/index.js";
 import { modulo } from "../src/modulos/index.js";
 import { criarServidor, type Programa } from "./sim/maquina.js";

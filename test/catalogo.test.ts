@@ -41,6 +41,26 @@ interface Cenario {
   codigo?: number;
   // a machine that already holds an install
   preparar?: (m: Maquina) => void;
+  // text the run leaves in a file, read as part of what the person sees
+  arquivo?: (m: Maquina) => string;
+}
+
+// The help file's own lines: its headings, not the steps' items or the log's lines.
+function cabecasDoPedido(m: Maquina): string {
+  const texto = fs.readFileSync(path.join(m.pastaAjeitor, "Vezavu Ajeitor - help request.txt"), "utf8");
+  return texto
+    .split("\n")
+    .filter((l) => l && !l.startsWith(" ") && !l.startsWith("["))
+    .join("\n");
+}
+
+// A whole install in English of the steps that write the person's files, ready to be removed.
+async function instaladoEmIngles(): Promise<Maquina> {
+  const m = criarMac();
+  const r = await m.rodar(["--idioma", "en", "--sim", "--sem-apps", "--modulos", "base,nucleo,effortless,obsidian,github,chrome,vercel,pacotes,mcps,rotinas,maestri,atalho"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.ok(Object.keys(m.estado().modulos).length > 8, "every step left its entry to remove");
+  return m;
 }
 
 // A saved install whose repair runs steps that fail: the repair's result lines.
@@ -205,7 +225,9 @@ export const CENARIOS: Cenario[] = [
     nome: `subcommand ${sub}`,
     plataforma: "linux" as const,
     args: [sub],
+    ...(sub === "pedir-ajuda" ? { arquivo: cabecasDoPedido } : {}),
   })),
+  { nome: "remover --sim after a whole install", plataforma: "darwin", args: ["remover", "--sim"], pronta: instaladoEmIngles },
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {
@@ -217,7 +239,7 @@ async function tela(c: Cenario, idioma: string): Promise<string> {
     : await m.rodar(["--idioma", idioma, ...c.args], c.instalada ? { bin: m.binInstalado } : {});
   assert.equal(r.codigo, c.codigo ?? 0, r.erro);
   if (c.completa) assert.equal(m.estado().modulos.base?.ok, true, "the install went through the prerequisites");
-  return r.saida + r.erro;
+  return r.saida + r.erro + (c.arquivo ? `\n${c.arquivo(m)}` : "");
 }
 
 for (const c of CENARIOS) {

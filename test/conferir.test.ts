@@ -4,20 +4,36 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
-import { MODULOS, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
-import { doctor, verificar, terminal, chaveDaApi, outrasMemorias } from "../src/conferir.js";
+import { MODULOS, modulosInstalados, type ItemDeConferencia, type Modulo } from "../src/modulos/index.js";
+import * as conferencia from "../src/conferir.js";
+import { usarTerminal } from "../src/ui.js";
+import { Writable } from "node:stream";
+import { chaveDaApi, outrasMemorias } from "../src/cuidados.js";
 import { Falha } from "../src/erros.js";
 import { limpar } from "../src/cancelar.js";
 import { pastaTemporaria, gravarUi, lerLog, semCor } from "./ajuda.js";
 import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
-// Each test puts steps of its own in the registry's places: a step checks
+// Each test brings a registry of its own steps, in the real ones' places: a step checks
 // `antes` until it is installed and `depois` after.
 const originais = [...MODULOS];
+let registro: Modulo[] = [];
+
+// The check and the repair of the steps this machine has, taken from the test's registry.
+const doctor = (ctx: Ctx) => conferencia.doctor(ctx, modulosInstalados(ctx, registro));
+const verificar = (ctx: Ctx, opcoes: conferencia.OpcoesVerificar = {}) => conferencia.verificar(ctx, { modulos: modulosInstalados(ctx, registro), ...opcoes });
 let eventos: string[] = [];
 let tela: string[] = [];
 let ui: ReturnType<typeof gravarUi>;
-const linhaOriginal = terminal.linha;
+
+// The check's item lines, as the terminal form writes them, one line a write.
+const paraATela = (limpar: (texto: string) => string) =>
+  new Writable({
+    write(pedaco, _cod, feito) {
+      tela.push(limpar(String(pedaco).replace(/\n$/, "")));
+      feito();
+    },
+  });
 
 interface Comportamento {
   antes?: ItemDeConferencia[];
@@ -28,11 +44,11 @@ interface Comportamento {
 }
 
 function passo(id: string, c: Comportamento = {}): void {
-  const i = MODULOS.findIndex((m) => m.id === id);
+  const i = originais.findIndex((m) => m.id === id);
   const base = originais[i] as Modulo;
   let instalado = false;
   const ok = [{ item: base.nome, ok: true }];
-  MODULOS[i] = {
+  registro[i] = {
     ...base,
     async verificar() {
       eventos.push(`verificar:${id}`);
@@ -49,18 +65,20 @@ function passo(id: string, c: Comportamento = {}): void {
 }
 
 const falhando = (item: string, dica?: string): ItemDeConferencia => ({ item, ok: false, dica });
+// as the steps mark what only the person can resolve
+const daPessoa = (item: string, dica?: string): ItemDeConferencia => ({ ...falhando(item, dica), daPessoa: true });
 
 beforeEach(() => {
   eventos = [];
   tela = [];
+  registro = [...originais];
   for (const m of originais) passo(m.id);
   ui = gravarUi();
-  terminal.linha = (texto) => void tela.push(semCor(texto));
+  usarTerminal({ output: paraATela(semCor) });
 });
 afterEach(() => {
-  MODULOS.splice(0, MODULOS.length, ...originais);
   ui.restaurar();
-  terminal.linha = linhaOriginal;
+  usarTerminal({});
 });
 
 const EM = "2026-01-01T00:00:00.000Z";
@@ -98,7 +116,7 @@ test("with no saved name only the opening and the no-installation closing show, 
 });
 
 test("the second window leaves to the person what only they can do, and repairs a step whole when another item fails", async () => {
-  const login = falhando("Login no Vezavu", "rode: vezavu login");
+  const login = daPessoa("Login no Vezavu", "rode: vezavu login");
 
   // only the login fails: nothing to install, the closing names the step
   passo("base", { antes: [{ item: "Node", ok: true }, login] });
@@ -123,8 +141,8 @@ test("the second window leaves to the person what only they can do, and repairs 
   // a login beside another failure: the step is installed as a whole
   eventos = [];
   passo("base", { antes: [login] });
-  passo("github", { antes: [falhando("Contas conectadas: nenhuma"), falhando("git sabe quem você é")] });
-  passo("vercel", { antes: [falhando("Login na Vercel"), falhando("Vercel instalada")], depois: [falhando("Login na Vercel", "rode: vercel login")] });
+  passo("github", { antes: [daPessoa("Contas conectadas: nenhuma"), daPessoa("git sabe quem você é")] });
+  passo("vercel", { antes: [daPessoa("Login na Vercel"), falhando("Vercel instalada")], depois: [daPessoa("Login na Vercel", "rode: vercel login")] });
   ctx = novo({}, ["base", "github", "chrome", "vercel"]);
   r = await verificar(ctx, { segundaJanela: true });
   assert.deepEqual(instalados(), ["vercel"]);
@@ -246,7 +264,7 @@ test("after a GitHub repair the routines install runs once more, before the seco
     passo("github", c.github);
     passo("rotinas", c.rotinas);
     const ctx = novo({}, ["github", "rotinas"]);
-    await verificar(ctx, { modulos: MODULOS.filter((m) => ["github", "rotinas"].includes(m.id)) });
+    await verificar(ctx, { modulos: registro.filter((m) => ["github", "rotinas"].includes(m.id)) });
     assert.deepEqual(eventos, c.esperado);
     if (c.rotinas.falha) {
       assert.match(lerLog(ctx.home), /FALHA verificar rotinas Error: crontab recusou/);
@@ -366,7 +384,7 @@ test("chaveDaApi names where a loose key lies, never its value", async () => {
   assert.equal(chaveDaApi(soSettings), "");
   fs.writeFileSync(path.join(soSettings.vezavuDir, "settings.json"), JSON.stringify({ env: { VEZAVU_API_KEY: "sk-segredo-do-settings" } }));
   assert.equal(chaveDaApi(soSettings), "nas configurações do Vezavu (settings.json)");
-  terminal.linha = (texto) => void tela.push(texto);
+  usarTerminal({ output: paraATela((texto) => texto) });
   await doctor(soSettings);
   assert.ok(!tela.join("\n").includes("sk-segredo-do-settings") && !lerLog(soSettings.home).includes("sk-segredo-do-settings"));
 

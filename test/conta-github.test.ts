@@ -45,7 +45,7 @@ test("accounts: only signed-in ones count, read from both outputs whatever gh's 
     assert.deepEqual(lidas, c.esperado, c.nome);
     const itens = await na(m, {}, (ctx) => modulo.verificar(ctx));
     const rotulo = c.esperado.length >= 2 ? `Contas conectadas: ${c.esperado.join(", ")}` : c.esperado.length ? `Conta conectada: ${c.esperado[0]}` : "Conta conectada";
-    assert.deepEqual(itens[1], { item: rotulo, ok: c.esperado.length > 0, dica: "rode: gh auth login" }, c.nome);
+    assert.deepEqual(itens[1], { item: rotulo, ok: c.esperado.length > 0, dica: "rode: gh auth login", daPessoa: true }, c.nome);
   }
   // a word after "account" that is no login never becomes a file name
   assert.deepEqual(lerContas("✓ Logged in to github.com account ../../etc (keyring)\n✓ Logged in to github.com account ana (keyring)"), ["ana"]);

@@ -253,7 +253,7 @@ test("the check's hints: the stopped service points to the repair, the unlinked 
   nodeBom(m);
   await instalar(m, { escolher: { "Antes de ligar o seu WhatsApp à IA": "depois" } });
   const itens = await dentro(m, async () => modulo.verificar(ctxDa(m)));
-  assert.deepEqual(itens[1], { item: "WhatsApp ligado à IA", ok: false, dica: "rode: escuta parear" });
+  assert.deepEqual(itens[1], { item: "WhatsApp ligado à IA", ok: false, dica: "rode: escuta parear", daPessoa: true });
   m.env.VEZAVU_SIM_ESCUTA_PARADO = "1";
   const parado = await dentro(m, async () => modulo.verificar(ctxDa(m)));
   assert.equal(parado[1]?.dica, "a escuta está parada; rode: vezavu-ajeitor verificar");

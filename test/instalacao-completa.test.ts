@@ -4,26 +4,15 @@
 import { test, after } from "node:test";
 import assert from "node:assert/strict";
 
-import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarPc } from "./sim/cenarios.js";
-import { servirFontes } from "./sim/fontes.js";
-import { servirComplementos, servirLancamento, OBSIDIAN_CLI } from "./sim/obsidian.js";
+import { OBSIDIAN_CLI } from "./sim/obsidian.js";
+import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 import { semCor } from "./ajuda.js";
 import { modulo } from "../src/modulos/index.js";
 
-const fontes = await servirFontes();
-servirComplementos(fontes.servidor);
-servirLancamento(fontes.servidor, { repo: "obsidianmd/obsidian-releases", tag: "v1.8.9", arquivos: { "obsidian_1.8.9_amd64.deb": "pacote" } });
-const vendedor = await criarServidor();
-const maquinas: Maquina[] = [];
-const servidores: { fechar(): Promise<void> }[] = [fontes, vendedor];
-after(async () => {
-  maquinas.forEach((m) => m.limpar());
-  for (const s of servidores) await s.fechar();
-});
-
-const GITHUB = { VEZAVU_AJEITOR_GITHUB: fontes.url, VEZAVU_AJEITOR_GITHUB_ESPERA_MS: "0" };
+const { fontes, vendedor, maquinas, servidores, GITHUB } = await fontesDaInstalacao();
 const CONSTRUIDOS = "base,nucleo,obsidian";
 
 async function linux(nodesource?: string | null): Promise<Maquina> {

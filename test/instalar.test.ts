@@ -5,21 +5,25 @@ import path from "node:path";
 
 import { criarCtx, type Ctx, type Flags } from "../src/contexto.js";
 import { MODULOS, type Modulo } from "../src/modulos/index.js";
-import { instalar, rodarInstalacao } from "../src/instalar.js";
+import * as instalacao from "../src/instalar.js";
 import { usarReporter } from "../src/reporter.js";
 import { Falha } from "../src/erros.js";
 import { pastaTemporaria, gravarUi, reporterGravador, lerLog } from "./ajuda.js";
 import { VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
-// Each test puts steps of its own in the registry's places.
+// Each test brings a registry of its own steps, in the real ones' places.
 const originais = [...MODULOS];
+let registro: Modulo[] = [];
+
+const instalar = (ctx: Ctx, flags: instalacao.FlagsInstalar = {}) => instalacao.instalar(ctx, flags, registro);
+const rodarInstalacao = (ctx: Ctx, flags: instalacao.FlagsInstalar = {}) => instalacao.rodarInstalacao(ctx, flags, registro);
 let feitos: string[] = [];
 let ui: ReturnType<typeof gravarUi>;
 
 function passo(id: string, comportamento: { falha?: Error; itens?: { item: string; ok: boolean }[] } = {}): void {
-  const i = MODULOS.findIndex((m) => m.id === id);
+  const i = originais.findIndex((m) => m.id === id);
   const base = originais[i] as Modulo;
-  MODULOS[i] = {
+  registro[i] = {
     ...base,
     async verificar() {
       return comportamento.itens ?? [{ item: base.nome, ok: true }];
@@ -33,11 +37,11 @@ function passo(id: string, comportamento: { falha?: Error; itens?: { item: strin
 
 beforeEach(() => {
   feitos = [];
+  registro = [...originais];
   for (const m of originais) passo(m.id);
   ui = gravarUi();
 });
 afterEach(() => {
-  MODULOS.splice(0, MODULOS.length, ...originais);
   ui.restaurar();
 });
 
@@ -182,14 +186,14 @@ test("the lock is this process's while the run goes, and a foreign lock is left 
   const trava = path.join(ctx.pastaAjeitor, ".instalando");
   passo("base", {});
   let vistoDurante = "";
-  const i = MODULOS.findIndex((m) => m.id === "base");
-  const m = MODULOS[i] as Modulo;
-  MODULOS[i] = { ...m, instalar: async () => void (vistoDurante = fs.readFileSync(trava, "utf8")) };
+  const i = registro.findIndex((m) => m.id === "base");
+  const m = registro[i] as Modulo;
+  registro[i] = { ...m, instalar: async () => void (vistoDurante = fs.readFileSync(trava, "utf8")) };
   await instalar(ctx);
   assert.equal(vistoDurante, String(process.pid));
   assert.equal(fs.existsSync(trava), false);
 
-  MODULOS[i] = { ...m, instalar: async () => void fs.writeFileSync(trava, "999999") };
+  registro[i] = { ...m, instalar: async () => void fs.writeFileSync(trava, "999999") };
   await instalar(ctx, { modulos: "base" });
   assert.equal(fs.readFileSync(trava, "utf8"), "999999", "another process's lock stays");
 });

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { MODULOS, SEMPRE, comSempre, modulo, modulosParaPlataforma, modulosInstalados } from "../src/modulos/index.js";
+import { MODULOS, SEMPRE, PESOS, OPCIONAIS_APP, DEPENDE_DA_PESSOA, comSempre, modulo, modulosParaPlataforma, modulosInstalados } from "../src/modulos/index.js";
 import { criarCtx } from "../src/contexto.js";
 import { pastaTemporaria } from "./ajuda.js";
 import { criarMaquina } from "./sim/maquina.js";
@@ -20,6 +20,13 @@ test("the registry holds the fifteen steps in run order", () => {
   assert.equal(modulo("nucleo")?.nomeCurto, "Configurar a IA");
   assert.equal(modulo("x"), undefined);
   assert.deepEqual(SEMPRE, ["github", "chrome"]);
+});
+
+test("the tables other parts read come from the steps' records", () => {
+  assert.deepEqual(PESOS, { base: 45, nucleo: 2, effortless: 2, obsidian: 10, github: 10, chrome: 10, pacotes: 2, mcps: 2, rotinas: 2, sentinela: 2, maestri: 10, atalho: 1 });
+  assert.deepEqual(OPCIONAIS_APP, ["vercel"]);
+  assert.deepEqual(DEPENDE_DA_PESSOA, ["Login no Vezavu", "Complementos do Obsidian ligados", "Conta conectada", "Contas conectada", "git sabe", "Extensão Vezavu no Chrome", "Login na Vercel", "WhatsApp ligado à IA"]);
+  assert.deepEqual(ids(MODULOS.filter((m) => m.depoisDoConserto?.includes("rotinas"))), ["github"]);
 });
 
 test("comSempre adds github and chrome in registry order, unknown ids last", () => {

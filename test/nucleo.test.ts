@@ -8,7 +8,7 @@ import { ui } from "../src/ui.js";
 import { traduzir } from "../src/idiomas/index.js";
 import { frasesEmPortugues } from "./sim/portugues.js";
 import {
-  nucleo,
+  modulo as nucleo,
   escreverVezavuMd,
   formatarData,
   INICIO,

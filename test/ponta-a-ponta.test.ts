@@ -65,17 +65,12 @@ test("a dry run leaves no state file and starts nothing", async () => {
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
 
-test("help prints before anything is made; subcommands still to come say so and exit 0", async () => {
+test("help prints before anything is made; an unknown subcommand shows it", async () => {
   const m = maquina("linux");
   const ajuda = await m.rodar(["ajuda"]);
   assert.equal(ajuda.codigo, 0);
   assert.ok(ajuda.saida.startsWith(`\nVezavu Ajeitor ${VERSAO_DO_PACOTE}\n`));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
-  for (const sub of ["remover", "exportar", "pedir-ajuda"]) {
-    const r = await m.rodar([sub]);
-    assert.equal(r.codigo, 0, sub);
-    assert.match(r.saida, /ainda não está pront[ao] nesta versão do Vezavu Ajeitor\./, sub);
-  }
   const outro = await m.rodar(["qualquer-coisa"]);
   assert.ok(outro.saida.includes("Opções:"));
   assert.match(m.log(), /--- vezavu-ajeitor 1\.9\.6 qualquer-coisa/);

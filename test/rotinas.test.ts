@@ -20,6 +20,7 @@ import type { Flags } from "../src/contexto.js";
 import { definirIdioma } from "../src/idiomas/index.js";
 import { verificar as verificarTudo } from "../src/conferir.js";
 import type { Modulo } from "../src/modulos/tipos.js";
+import { modulo as moduloGithub } from "../src/modulos/github.js";
 import { modulo, ROTINAS, caminhoDoAgente, caminhoDoScript, linhaDoCron, pastaDasRotinas } from "../src/modulos/rotinas.js";
 
 type Plat = "darwin" | "linux" | "win32";
@@ -314,13 +315,9 @@ test("a check that repairs GitHub runs the routines again, up to the backup offe
     path.join(m.pastaAjeitor, "estado.json"),
     JSON.stringify({ modulos: { github: { ok: true, em: "2026-01-01" }, rotinas: { ok: true, em: "2026-01-01" } }, versao: "1.9.6", respostas: { nome: "Ana", vault: v } }),
   );
-  // GitHub as its check and repair see it: signed out, then signed in by the repair
+  // GitHub's record as its check and repair see it: signed out, then signed in by the repair
   const github: Modulo = {
-    id: "github",
-    nome: "GitHub (guardar e versionar o trabalho)",
-    nomeCurto: "GitHub",
-    descricao: "",
-    padrao: true,
+    ...moduloGithub,
     verificar: async () => [{ item: "Conta do GitHub conectada", ok: lerGh(m.dir).contas.length > 0 }],
     instalar: async () => void mudarGh(m.dir, (e) => entrar(e)),
   };

@@ -272,7 +272,7 @@ test("the copy's percentage never reads 100 and is not shown when the source's s
     fs.mkdirSync(origem);
     await noIntel(
       async ({ m, tela }) => {
-        marcar(m, "ditto-atraso:400");
+        marcar(m, "ditto-atraso:1500");
         await copiarApp(ctxDa(m), origem, destino, "Lento", 25);
         const linhas = tela.textos("andamento");
         if (c.linhas === "99") {

@@ -29,7 +29,7 @@ test("who is signed in: the exit code and the last line decide, not the words in
     else comVercel(m, c.conta ?? null);
     assert.equal(await na(m, {}, (ctx) => quem(ctx)), c.esperado, c.nome);
     const itens = await na(m, {}, (ctx) => modulo.verificar(ctx));
-    assert.deepEqual(itens[1], { item: c.esperado ? `Login na Vercel: ${c.esperado}` : "Login na Vercel", ok: Boolean(c.esperado), dica: "rode: vercel login" }, c.nome);
+    assert.deepEqual(itens[1], { item: c.esperado ? `Login na Vercel: ${c.esperado}` : "Login na Vercel", ok: Boolean(c.esperado), dica: "rode: vercel login", daPessoa: true }, c.nome);
   }
 });
 

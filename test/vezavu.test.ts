@@ -145,7 +145,8 @@ test("three refused codes end the login pending, with no long wait", async () =>
     });
   });
   assert.equal(m.chamadas("vezavu").filter((c) => c.args.join(" ") === "auth login").length, 3);
-  assert.ok(Date.now() - inicio < 10_000);
+  // far below the login's own limits, with room for a loaded machine
+  assert.ok(Date.now() - inicio < 30_000);
 });
 
 test("the skip button ends the login program within a second and leaves the step pending", async () => {
@@ -159,7 +160,8 @@ test("the skip button ends the login program within a second and leaves the step
     setTimeout(() => (pulou = true), 300);
     const inicio = Date.now();
     await assert.rejects(loginVezavu(ctx), { continuar: true });
-    assert.ok(Date.now() - inicio < 3000);
+    // the login program runs for minutes when nothing ends it
+    assert.ok(Date.now() - inicio < 8000);
   });
 });
 

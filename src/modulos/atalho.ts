@@ -10,6 +10,7 @@ import { emFrase, mensagemDe } from "../erros.js";
 import { apresentacao } from "../perfis.js";
 import { caminhoDaConferencia, emCrlf, escreverConferencia, paraCmd, paraSh } from "../trava.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { vaultRespondido } from "../cofre.js";
 
 const ITEM = 'Atalho "Vezavu" na Área de Trabalho';
 
@@ -38,11 +39,6 @@ export function caminhoDoMarcador(ctx: Pick<Ctx, "vezavuDir">): string {
   return path.join(ctx.vezavuDir, ".ajeitor-saudou");
 }
 
-function vaultDe(ctx: Ctx): string {
-  const v = ctx.resp.vault || ctx.estado.respostas?.vault;
-  return typeof v === "string" ? v : "";
-}
-
 export function linkDoObsidian(ctx: Ctx, vault: string): string {
   return `obsidian://open?path=${encodeURIComponent(vault)}&file=${encodeURIComponent(ctx.arq("Comece aqui.md").replace(/\.md$/, ""))}`;
 }
@@ -52,7 +48,7 @@ export function linkDoObsidian(ctx: Ctx, vault: string): string {
 export function textoDoAtalho(ctx: Ctx, conferencia: string): string {
   const win = ctx.plataforma === "win32";
   const escapar = win ? paraCmd : paraSh;
-  const vault = vaultDe(ctx);
+  const vault = vaultRespondido(ctx);
   const texto = ctx.template(win ? "atalho/Vezavu.cmd" : "atalho/Vezavu.sh", {
     conferencia: escapar(conferencia),
     marcador: escapar(caminhoDoMarcador(ctx)),
@@ -81,7 +77,7 @@ function abrirNoLinux(ctx: Ctx, atalho: string): void {
 }
 
 export async function instalar(ctx: Ctx): Promise<void> {
-  const vault = vaultDe(ctx);
+  const vault = vaultRespondido(ctx);
   const atalho = await caminhoAtalho(ctx);
   await ui.tarefa("Criando o atalho da IA na Área de Trabalho", "Atalho criado", () =>
     emFrase(
@@ -117,6 +113,7 @@ export const modulo: Modulo = {
   nomeCurto: "Atalho na Área de Trabalho",
   descricao: "Um ícone pra abrir a IA sem precisar do terminal",
   padrao: true,
+  peso: 1,
   plataformas: ["win32", "linux"],
   verificar,
   instalar,

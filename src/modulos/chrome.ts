@@ -146,7 +146,7 @@ export async function abrirLoja(ctx: Ctx, esperarMs: Dormir = dormir): Promise<v
 async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   return [
     { item: t("Google Chrome"), ok: await temChrome(ctx) },
-    { item: t("Extensão Vezavu no Chrome"), ok: extensaoInstalada(ctx), dica: t("instale em {loja}", { loja: LOJA() }) },
+    { item: t("Extensão Vezavu no Chrome"), ok: extensaoInstalada(ctx), dica: t("instale em {loja}", { loja: LOJA() }), daPessoa: true },
   ];
 }
 
@@ -216,6 +216,9 @@ export const modulo: Modulo = {
   nomeCurto: "Google Chrome",
   descricao: "Extensão que deixa a IA usar o seu navegador",
   padrao: true,
+  peso: 10,
+  sempre: true,
+  itensDaPessoa: ["Extensão Vezavu no Chrome"],
   verificar,
   instalar,
 };

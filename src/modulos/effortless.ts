@@ -120,6 +120,7 @@ export const modulo: Modulo = {
   nomeCurto: "Ajuste automático",
   descricao: "A IA escolhe sozinha quanto pensar em cada pedido",
   padrao: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

@@ -384,7 +384,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const s = await status(ctx);
   return [
     { item: "Escuta do WhatsApp instalada e ligando sozinha", ok: instalada, dica: dica(ctx) },
-    { item: "WhatsApp ligado à IA", ok: s.codigo === 0, dica: s.codigo === 3 ? "a escuta está parada; rode: vezavu-ajeitor verificar" : "rode: escuta parear" },
+    { item: "WhatsApp ligado à IA", ok: s.codigo === 0, dica: s.codigo === 3 ? "a escuta está parada; rode: vezavu-ajeitor verificar" : "rode: escuta parear", daPessoa: true },
   ];
 }
 
@@ -399,7 +399,7 @@ export async function remover(ctx: Ctx): Promise<void> {
       await ctx.run("powershell.exe", ["-NoProfile", "-ExecutionPolicy", "Bypass", "-File", parar], { ignorarErro: true, timeout: 60_000 });
     }
     ctx.apagar(c.servicoWin);
-  } else {
+  } else if (ctx.plataforma === "darwin") {
     if (!ctx.dryRun && !ctx.semApps) await ctx.run("launchctl", ["unload", "-w", c.plist], { ignorarErro: true });
     ctx.apagar(c.plist);
   }
@@ -430,6 +430,7 @@ export const modulo: Modulo = {
   padrao: false,
   plataformas: ["darwin", "win32"],
   foraDaLista: true,
+  itensDaPessoa: ["WhatsApp ligado à IA"],
   verificar,
   instalar,
   remover,

@@ -231,8 +231,8 @@ async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const nome = await ctx.run("git", ["config", "--global", "user.name"], { ignorarErro: true, sempre: true });
   return [
     { item: t("GitHub CLI (gh)"), ok: temGh },
-    { item: rotuloDasContas(lista), ok: lista.length > 0, dica: t("rode: gh auth login") },
-    { item: t("git sabe o seu nome e e-mail"), ok: Boolean(nome.trim()) },
+    { item: rotuloDasContas(lista), ok: lista.length > 0, dica: t("rode: gh auth login"), daPessoa: true },
+    { item: t("git sabe o seu nome e e-mail"), ok: Boolean(nome.trim()), daPessoa: true },
   ];
 }
 
@@ -302,6 +302,11 @@ export const modulo: Modulo = {
   nomeCurto: "GitHub",
   descricao: "Conecta a sua conta do GitHub (e uma segunda, se tiver)",
   padrao: true,
+  peso: 10,
+  sempre: true,
+  itensDaPessoa: ["Conta conectada", "Contas conectada", "git sabe"],
+  // with GitHub connected, the routines can switch the notes backup on
+  depoisDoConserto: ["rotinas"],
   verificar,
   instalar,
 };

@@ -1,13 +1,13 @@
 import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
 import type { Modulo } from "./tipos.js";
-import { nucleo } from "./nucleo.js";
+import { modulo as nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
 import { modulo as github } from "./github.js";
 import { modulo as chrome } from "./chrome.js";
 import { modulo as vercel } from "./vercel.js";
-import { modulo as maestri } from "./maestri.js";
+import { modulo as maestri } from "./maestriPasso.js";
 import { modulo as effortless } from "./effortless.js";
 import { modulo as pacotes } from "./pacotes.js";
 import { modulo as mcps } from "./mcps.js";
@@ -16,7 +16,7 @@ import { modulo as rotinas } from "./rotinas.js";
 import { modulo as sentinela } from "./sentinela.js";
 import { modulo as escuta } from "./escuta.js";
 
-export type { ItemDeConferencia, Modulo } from "./tipos.js";
+export type { GrupoDeConferencia, ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const FRASE_NAO_PRONTO = "Esta parte ainda não está pronta nesta versão do Vezavu Ajeitor.";
 
@@ -51,10 +51,23 @@ export const MODULOS: Modulo[] = [
   },
 ];
 
-export const SEMPRE: readonly string[] = ["github", "chrome"];
+// The tables other parts read, taken from the steps' own records.
+const idsQue = (f: (m: Modulo) => unknown): readonly string[] => MODULOS.filter(f).map((m) => m.id);
 
-export function modulo(id: string): Modulo | undefined {
-  return MODULOS.find((m) => m.id === id);
+export const SEMPRE: readonly string[] = idsQue((m) => m.sempre);
+export const OPCIONAIS_APP: readonly string[] = idsQue((m) => m.opcionalNoApp);
+export const PESOS: Readonly<Record<string, number>> = Object.fromEntries(MODULOS.flatMap((m) => (m.peso === undefined ? [] : [[m.id, m.peso]])));
+// Item beginnings that only the person can resolve: the second window leaves them to the person.
+export const DEPENDE_DA_PESSOA: readonly string[] = MODULOS.flatMap((m) => m.itensDaPessoa ?? []);
+
+export function peso(m: Modulo): number {
+  return m.peso ?? 1;
+}
+
+// `registro` is the list of steps to take them from: the registry itself,
+// except where a test brings steps of its own.
+export function modulo(id: string, registro: readonly Modulo[] = MODULOS): Modulo | undefined {
+  return registro.find((m) => m.id === id);
 }
 
 export function comSempre(ids: readonly string[] = []): string[] {
@@ -64,10 +77,10 @@ export function comSempre(ids: readonly string[] = []): string[] {
   return [...conhecidos, ...desconhecidos];
 }
 
-export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataforma): Modulo[] {
+export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataforma, registro: readonly Modulo[] = MODULOS): Modulo[] {
   const saida: Modulo[] = [];
   for (const id of ids) {
-    const m = modulo(id);
+    const m = modulo(id, registro);
     if (!m || m.somenteManual) continue;
     if (m.plataformas && !m.plataformas.includes(plataforma)) continue;
     saida.push(m);
@@ -75,8 +88,8 @@ export function modulosParaPlataforma(ids: readonly string[], plataforma: Plataf
   return saida;
 }
 
-export function modulosInstalados(ctx: Ctx): Modulo[] {
+export function modulosInstalados(ctx: Ctx, registro: readonly Modulo[] = MODULOS): Modulo[] {
   let ids = Object.keys(ctx.estado.modulos ?? {});
-  if (!ids.length) ids = MODULOS.filter((m) => m.padrao).map((m) => m.id);
-  return modulosParaPlataforma(comSempre(ids), ctx.plataforma);
+  if (!ids.length) ids = registro.filter((m) => m.padrao).map((m) => m.id);
+  return modulosParaPlataforma(comSempre(ids), ctx.plataforma, registro);
 }

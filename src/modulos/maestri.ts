@@ -16,11 +16,11 @@ import { apresentacao } from "../perfis.js";
 import { escreverConferencia } from "../trava.js";
 import { brewInstalar } from "./base/macos.js";
 import { instalarMaestriDoFeed, macIntel } from "./semBrew.js";
-import { escolheu, vaultDe } from "./nucleo.js";
+import { escolheu } from "./nucleo.js";
+import { vaultDe } from "../cofre.js";
 import { caminhoDoMarcador } from "./atalho.js";
 import { escreverScript, escreverTime, exeDoApp, textoDeFala, type ArquivosDoTime } from "./time.js";
-import { instalarWindows, verificarWindows, versaoDoMaestriWindows } from "./maestriWindows.js";
-import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import type { ItemDeConferencia } from "./tipos.js";
 
 export const APPS_MAC: readonly string[] = ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
 // "Minha IA" in each language, and the name older installs used
@@ -244,10 +244,6 @@ export function textoDaNota(ctx: Ctx, n: Nota, doCardapio: boolean): string {
 
 // ---- the seeding ----
 
-async function versaoDoApp(ctx: Ctx): Promise<string> {
-  return ctx.plataforma === "win32" ? await versaoDoMaestriWindows(ctx) : await versaoDoMaestri(ctx);
-}
-
 function escreverAbertura(ctx: Ctx, time: ArquivosDoTime): string {
   const base = [apresentacao(ctx), "", t(MSG_BASE)].join("\n");
   const nomeApp = ctx.presente ? "Zoveviv Iduzudi" : "Vezavu Ajeitor";
@@ -265,13 +261,14 @@ function escreverAbertura(ctx: Ctx, time: ArquivosDoTime): string {
   });
 }
 
-export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean } = {}): Promise<string> {
+// `versao` reads the installed app's version, which each platform finds its own way.
+export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; versao?: (ctx: Ctx) => Promise<string> } = {}): Promise<string> {
   const raiz = dirMaestri(ctx);
   const arqManifesto = path.join(raiz, "manifest.json");
   const lm = leitura(arqManifesto);
   const manifesto: Objeto = lm.valor ?? {
     app: "Maestro",
-    appVersion: await versaoDoApp(ctx),
+    appVersion: await (opcoes.versao ?? versaoDoMaestri)(ctx),
     dataFormat: "json",
     schemaVersion: 1,
     files: { appState: "app-state.json", preferences: "preferences.json", sidebarLayout: "sidebar-layout.json" },
@@ -422,14 +419,3 @@ export async function verificarMac(ctx: Ctx): Promise<ItemDeConferencia[]> {
   if (!ctx.semApps) itens.push({ item: "Computer Use do Maestri ligado", ok: (await computerUse(ctx)) !== "" });
   return itens;
 }
-
-export const modulo: Modulo = {
-  id: "maestri",
-  nome: "Maestri (o seu painel com a IA)",
-  nomeCurto: "Janela da IA",
-  descricao: "Instala o Maestri e deixa a IA aberta com notas e lembretes do lado",
-  padrao: true,
-  plataformas: ["darwin", "win32"],
-  verificar: (ctx) => (ctx.plataforma === "win32" ? verificarWindows(ctx) : verificarMac(ctx)),
-  instalar: (ctx) => (ctx.plataforma === "win32" ? instalarWindows(ctx) : instalarMac(ctx)),
-};

@@ -120,7 +120,7 @@ export async function instalarWindows(ctx: Ctx): Promise<void> {
   const reabrir = podeReabrir(ctx);
   const appAberto = await fecharParaGravar(ctx, () => maestriAbertoWindows(ctx), () => fecharMaestriWindows(ctx));
   try {
-    await ui.tarefa("Preparando o painel com a IA e as suas notas", "Painel pronto", async () => void (await montarWorkspace(ctx, { appAberto })));
+    await ui.tarefa("Preparando o painel com a IA e as suas notas", "Painel pronto", async () => void (await montarWorkspace(ctx, { appAberto, versao: versaoDoMaestriWindows })));
   } catch (e) {
     // plan B takes over below
     ctx.log("aviso", "maestri: painel não gravado", mensagemDe(e));

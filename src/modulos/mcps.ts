@@ -199,6 +199,7 @@ export const modulo: Modulo = {
   nomeCurto: "Apps conectados",
   descricao: "Liga a IA às ferramentas que você já usa",
   padrao: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

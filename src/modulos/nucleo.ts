@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx, Respostas } from "../contexto.js";
@@ -9,6 +10,8 @@ import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { perfil, ehMenor, iaAtual, NIVEL_TEC, NIVEL_IA, MENOR_DE_IDADE } from "../perfis.js";
 import { montarWiki, verificarWiki, removerTrava, cofreMontado } from "./wiki.js";
 import { copiarCofre, nivelDeTecnologia } from "../presente.js";
+import { chaveDaApi } from "../cuidados.js";
+import { vaultDe } from "../cofre.js";
 
 export const INICIO = "<!-- vezavu-ajeitor -->";
 export const FIM = "<!-- /vezavu-ajeitor -->";
@@ -124,10 +127,6 @@ export function semMarcadores(texto: string): string {
 export function escolheu(r: Respostas, id: string): boolean {
   const m = r.modulos as unknown;
   return m === "tudo" || (Array.isArray(m) && m.includes(id));
-}
-
-export function vaultDe(ctx: Ctx): string {
-  return ctx.resp.vault || path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
 }
 
 export function caminhoDoGancho(ctx: Pick<Ctx, "vezavuDir">, nome: Gancho): string {
@@ -362,8 +361,6 @@ export async function instalar(ctx: Ctx): Promise<void> {
   }
 
   try {
-    // loaded here: the care checks import the registry, which holds this step
-    const { chaveDaApi } = await import("../conferir.js");
     const chave = chaveDaApi(ctx);
     if (chave) ui.aviso(compor(MSG_CHAVE, { chave: traduzir(chave) }));
   } catch (e) {
@@ -419,6 +416,19 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   return itens;
 }
 
+// A file of the system's goes; its folder only when nothing of the person's is
+// left in it.
+export function apagarComPasta(ctx: Ctx, arquivo: string): void {
+  ctx.apagar(arquivo);
+  if (ctx.dryRun) return;
+  const pasta = path.dirname(arquivo);
+  try {
+    if (fs.readdirSync(pasta).length === 0) ctx.apagar(pasta);
+  } catch {
+    // no folder at all
+  }
+}
+
 export async function remover(ctx: Ctx): Promise<void> {
   const vz = ctx.vezavuDir;
   tirarBloco(ctx, path.join(vz, "VEZAVU.md"));
@@ -426,18 +436,19 @@ export async function remover(ctx: Ctx): Promise<void> {
   ctx.apagar(path.join(vz, "ajeitor-ativacao-estado.json"));
   for (const nome of HOOKS) ctx.apagar(caminhoDoGancho(ctx, nome));
   for (const antigo of ANTIGOS) ctx.apagar(path.join(vz, "hooks", antigo));
-  for (const id of SKILLS) ctx.apagar(path.join(vz, "skills", ctx.skill(id)));
+  for (const id of SKILLS) apagarComPasta(ctx, path.join(vz, "skills", ctx.skill(id), "SKILL.md"));
   const vault = ctx.estado.respostas?.vault;
   if (vault) removerTrava(ctx, vault);
 }
 
-export const nucleo: Modulo = {
+export const modulo: Modulo = {
   id: "nucleo",
   nome: "Núcleo da IA",
   nomeCurto: "Configurar a IA",
   descricao: "Quem você é, como a IA trabalha e as regras do segundo cérebro",
   padrao: true,
   obrigatorio: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

@@ -29,6 +29,7 @@ import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
 import { montarWiki, PASTAS_DA_PESSOA, cofreMontado } from "./wiki.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { vaultDe } from "../cofre.js";
 
 export const FAZENDO_COMPLEMENTOS = "Preparando os complementos das notas";
 
@@ -91,14 +92,6 @@ const APP_MAC = "/Applications/Obsidian.app";
 const FLATPAK_ID = "md.obsidian.Obsidian";
 
 // ---- where things are ----
-
-export function vaultPadrao(ctx: Ctx): string {
-  return path.join(ctx.home, "Documents", ctx.pasta("Zoveviv Iduzudi"));
-}
-
-function vaultDe(ctx: Ctx): string {
-  return ctx.resp.vault || ctx.estado.respostas?.vault || vaultPadrao(ctx);
-}
 
 export function dirConfigObsidian(ctx: Ctx): string {
   // macOS Application Support, the roaming data folder, or the XDG config folder
@@ -218,6 +211,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
     itens.push({
       item: "Complementos do Obsidian ligados",
       ok: await pluginLigado(ctx, vault),
+      daPessoa: true,
       dica: 'abra o Obsidian e clique no primeiro botão, o que começa com "Confiar no autor" (em inglês, "Trust author and enable plugins")',
     });
   }
@@ -618,6 +612,8 @@ export const modulo: Modulo = {
   nomeCurto: "Zoveviv iduzudi",
   descricao: "Instala o Obsidian e monta o caderno de notas que a IA vai alimentar",
   padrao: true,
+  peso: 10,
+  itensDaPessoa: ["Complementos do Obsidian ligados"],
   verificar,
   instalar,
 };

@@ -1,10 +1,9 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { compor, t } from "../idiomas/index.js";
-import { carimbo } from "./nucleo.js";
+import { apagarComPasta, carimbo } from "./nucleo.js";
 import { emFrase } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -108,9 +107,7 @@ export async function remover(ctx: Ctx): Promise<void> {
       const arquivo = arquivoDaSkill(ctx, skill);
       const texto = ctx.lerTexto(arquivo);
       if (texto === null || daPessoa(ctx, skill, texto)) continue;
-      ctx.apagar(arquivo);
-      const pasta = path.dirname(arquivo);
-      if (!ctx.dryRun && fs.readdirSync(pasta).length === 0) ctx.apagar(pasta);
+      apagarComPasta(ctx, arquivo);
     }
   }
 }
@@ -121,6 +118,7 @@ export const modulo: Modulo = {
   nomeCurto: "Comandos prontos",
   descricao: "Comandos prontos pro seu tipo de trabalho (escrita, negócios, pesquisa...)",
   padrao: true,
+  peso: 2,
   verificar,
   instalar,
   remover,

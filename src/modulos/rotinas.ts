@@ -244,6 +244,7 @@ export const modulo: Modulo = {
   nomeCurto: "Rotinas",
   descricao: "Revisão semanal do cérebro, leitura do que você deixar na pasta de entrada e backup diário das notas",
   padrao: true,
+  peso: 2,
   plataformas: ["darwin", "linux", "win32"],
   verificar,
   instalar,

@@ -111,6 +111,7 @@ export const modulo: Modulo = {
   descricao: "Uma vez por semana atualiza as ferramentas da IA e confere se continuam funcionando",
   padrao: true,
   obrigatorio: true,
+  peso: 2,
   plataformas: ["darwin", "win32"],
   verificar,
   instalar,

@@ -8,7 +8,7 @@ import { ui } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
-import { pathLocalNoPerfil } from "./base/index.js";
+import { pathLocalNoPerfil } from "./base/perfil.js";
 import { atualizarPathWindows } from "./base/windows.js";
 import { templateDaSkill } from "./nucleo.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
@@ -44,7 +44,7 @@ async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const conta = tem ? await quem(ctx) : "";
   return [
     { item: t("Vercel CLI"), ok: tem },
-    { item: conta ? t("Login na Vercel: {quem}", { quem: conta }) : t("Login na Vercel"), ok: Boolean(conta), dica: t("rode: vercel login") },
+    { item: conta ? t("Login na Vercel: {quem}", { quem: conta }) : t("Login na Vercel"), ok: Boolean(conta), dica: t("rode: vercel login"), daPessoa: true },
     { item: t("Skill /publicar"), ok: ctx.existe(path.join(pastaDaSkill(ctx), "SKILL.md")) },
   ];
 }
@@ -135,6 +135,8 @@ export const modulo: Modulo = {
   nomeCurto: "Publicar sites",
   descricao: "Deixa a IA colocar páginas no ar com um pedido seu",
   padrao: true,
+  opcionalNoApp: true,
+  itensDaPessoa: ["Login na Vercel"],
   verificar,
   instalar,
   remover,

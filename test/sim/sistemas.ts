@@ -32,6 +32,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   "powershell.exe": { simulador: "powershell" },
   "cmd.exe": { simulador: "cmd.exe" },
   taskkill: { simulador: "taskkill" },
+  "explorer.exe": { simulador: "explorer.exe" },
   schtasks: { simulador: "schtasks" },
   "where.exe": { simulador: "where.exe" },
 };

@@ -13,6 +13,7 @@ import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
 import { xcodeCLT, homebrew, adiantarDownloads, cltPronto } from "./macos.js";
 import { winget, garantirWinget, conferirNoWindows, atualizarPathWindows } from "./windows.js";
 import { instalarVezavuScript, vezavuCode, loginVezavu, logado } from "./vezavu.js";
+import { BREWS, nodeLocalNoPerfil, pathLocalNoPerfil } from "./perfil.js";
 
 // what the other steps and the desktop app take from this step
 export { brewInstalar, marcaDaSenha, comCartaoDaSenha, DOWNLOADS_MAC } from "./macos.js";
@@ -21,56 +22,7 @@ export { codigoDoLogin, JA_FIZ_LOGIN, logado } from "./vezavu.js";
 
 const FEITO = "Ferramentas de base instaladas";
 const FAZENDO = "Instalando as ferramentas de base";
-const PERFIS = [".zshrc", ".zprofile", ".bash_profile", ".bashrc"] as const;
-// these two are only ever extended, never created
-const SO_ESTENDER = new Set([".bash_profile", ".bashrc"]);
 const BASH_DO_GIT = "C:\\Program Files\\Git\\bin\\bash.exe";
-const BREWS = ["/opt/homebrew/bin/brew", "/usr/local/bin/brew"];
-
-// Appends a "# Vezavu Ajeitor" block to the shell profiles of the real home
-// folder, once per marker: a profile that already mentions the marker (ours or
-// the person's own line) is left alone.
-export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
-  if (ctx.plataforma === "win32" || ctx.dryRun) return;
-  for (const nome of PERFIS) {
-    const arquivo = path.join(ctx.homeReal, nome);
-    let texto = "";
-    try {
-      texto = fs.readFileSync(arquivo, "utf8");
-    } catch (e) {
-      // only a missing file counts as empty: one that cannot be read would be
-      // replaced by the block alone
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
-        ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(e));
-        continue;
-      }
-    }
-    if (texto.includes(marca)) continue;
-    if (!texto && SO_ESTENDER.has(nome)) continue;
-    const quebra = texto && !texto.endsWith("\n") ? "\n" : "";
-    ctx.escrever(arquivo, `${texto}${quebra}\n# Vezavu Ajeitor\n${linha}\n`);
-  }
-}
-
-export function pathLocalNoPerfil(ctx: Ctx): void {
-  if (ctx.plataforma === "win32") return;
-  colocarNoPath(path.join(ctx.homeReal, ".local", "bin"));
-  gravarNoPerfil(ctx, ".local/bin", 'export PATH="$HOME/.local/bin:$PATH"');
-}
-
-export function nodeLocalNoPerfil(ctx: Ctx): void {
-  const pasta = path.join(ctx.homeReal, ".local", "node", "bin");
-  if (ctx.plataforma === "win32" || !ctx.existe(pasta)) return;
-  colocarNoPath(pasta);
-  gravarNoPerfil(ctx, ".local/node/bin", 'export PATH="$HOME/.local/node/bin:$PATH"');
-}
-
-// Homebrew's own install fixes the search path; this only writes the profile.
-export function brewNoPerfil(ctx: Ctx): void {
-  const brew = BREWS.find((b) => ctx.existe(caminhoDoSistema(b)));
-  if (!brew) return;
-  gravarNoPerfil(ctx, "brew shellenv", `eval "$(${brew} shellenv)"`);
-}
 
 async function temGitBash(ctx: Ctx): Promise<boolean> {
   return (await ctx.existeComando("bash")) || ctx.existe(caminhoDoSistema(BASH_DO_GIT));
@@ -228,7 +180,7 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   itens.push({ item: "Node", ok: await ctx.existeComando("node") });
   itens.push({ item: "git", ok: await ctx.existeComando("git") });
   itens.push({ item: "Vezavu Code", ok: await ctx.existeComando("vezavu") });
-  itens.push({ item: "Login no Vezavu", ok: await logado(ctx), dica: "rode: vezavu auth login" });
+  itens.push({ item: "Login no Vezavu", ok: await logado(ctx), dica: "rode: vezavu auth login", daPessoa: true });
   return itens;
 }
 
@@ -247,6 +199,8 @@ export const modulo: Modulo = {
   descricao: "Ferramentas de sistema, Node e a IA",
   padrao: true,
   obrigatorio: true,
+  peso: 45,
+  itensDaPessoa: ["Login no Vezavu"],
   verificar,
   instalar,
 };

@@ -8,6 +8,7 @@ import { endereco } from "../../configuracao.js";
 import { caminhoDoSistema } from "../../sistema.js";
 import { pedirTexto } from "../../github.js";
 import { macIntel, instalarSemBrew, colocarNoPath } from "../semBrew.js";
+import { brewNoPerfil } from "./perfil.js";
 
 export const PASTA_CLT = "/Library/Developer/CommandLineTools";
 export const JANELA_APPLE = "Install Command Line Developer Tools";
@@ -130,14 +131,6 @@ export async function xcodeCLT(ctx: Ctx, opcoes: OpcoesClt = {}): Promise<void> 
     );
   }
   ui.ok("Ferramentas da Apple instaladas");
-}
-
-// The profile block for Homebrew belongs to the prerequisites step; it is
-// looked up at call time so that this file does not depend on its load order.
-async function brewNoPerfil(ctx: Ctx): Promise<void> {
-  const base = (await import("./index.js")) as Record<string, unknown>;
-  const escrever = base.brewNoPerfil;
-  if (typeof escrever === "function") await (escrever as (c: Ctx) => unknown)(ctx);
 }
 
 export async function homebrew(ctx: Ctx): Promise<void> {

@@ -7,7 +7,7 @@ import { endereco } from "../../configuracao.js";
 import { ui } from "../../ui.js";
 import { atualizarPathWindows } from "./windows.js";
 import { argsDoPowerShell } from "../../linhaWin.js";
-import { pathLocalNoPerfil } from "./index.js";
+import { pathLocalNoPerfil } from "./perfil.js";
 import { colocarNoPath } from "../semBrew.js";
 
 // Sent by the desktop app's button "Já fiz o login" through the pasted-code
