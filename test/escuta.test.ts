@@ -484,3 +484,23 @@ test("an English install writes the English snippets into the roles", async () =
   }
   m.limpar();
 });
+
+test("no key: a speech-to-text program on this computer makes the mode local, its hint said; none leaves the voice notes without text", async () => {
+  for (const [programa, modo] of [["whisper", "local"], ["mlx_whisper", "local"], ["", "nenhuma"]] as const) {
+    const m = maquina("darwin", programa ? { programas: { [programa]: {} } } : {});
+    nodeBom(m);
+    const dicas: unknown[] = [];
+    await dentro(m, async (tela) => {
+      responder(tela, { escolher: { "Antes de ligar o seu WhatsApp à IA": "depois" } });
+      const escolher = ui.escolher;
+      ui.escolher = async (p, escolhas, o) => {
+        if (p === "Quer que a IA entenda os seus áudios do WhatsApp?") dicas.push(escolhas.find((e) => e.value === "pular")?.hint);
+        return await escolher(p, escolhas, o);
+      };
+      await modulo.instalar(ctxDa(m)).catch(() => {});
+    });
+    assert.equal(JSON.parse(ler(caminhos(ctxDa(m)).config)).transcricao, modo, programa);
+    assert.deepEqual(dicas, [modo === "local" ? "uso o que já tem neste computador, que é mais lento" : "os áudios chegam pra IA sem o texto"]);
+    m.limpar();
+  }
+});

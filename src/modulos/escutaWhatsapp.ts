@@ -11,7 +11,7 @@ import { t } from "../idiomas/index.js";
 import { Falha } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import { endereco } from "../configuracao.js";
-import { caminhos, nodeDaEscuta, status, type Caminhos } from "./escuta.js";
+import { caminhos, nodeDaEscuta, status, type Caminhos } from "./escutaBase.js";
 import { gravarSomenteDoDono, iniciarEscondido, pastaDoDono, somenteDoDono, type Iniciar } from "./escutaProcesso.js";
 
 export type Servico = "groq" | "openai";
