@@ -6,7 +6,7 @@ import type { Ctx } from "./contexto.js";
 import { ui } from "./ui.js";
 import { modulosParaPlataforma } from "./modulos/index.js";
 import { rodarPasso } from "./passo.js";
-import { travar, donoDaTrava, InstalacaoEmAndamento } from "./trava.js";
+import { travar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { Falha } from "./erros.js";
 import { instalarRuntime, type ResultadoRuntime } from "./runtime.js";
@@ -57,6 +57,10 @@ function emFrase(ctx: Ctx, e: unknown): unknown {
 
 // The new copy, started with this run's runtime and arguments in this terminal.
 function rodarNova(instalada: string, argv: readonly string[], versao: string): Promise<number> {
+  // A Ctrl+C at this terminal reaches the new copy too, which says so and
+  // cleans up: this one only waits for it.
+  process.removeAllListeners("SIGINT");
+  process.on("SIGINT", () => {});
   return new Promise((resolve, reject) => {
     const filho = spawn(process.execPath, [path.join(instalada, "bin", "vezavu-ajeitor"), ...argv], {
       stdio: "inherit",
@@ -77,15 +81,22 @@ export async function atualizar(ctx: Ctx, argv: readonly string[]): Promise<void
 
   const motivo = semDownload(ctx, versao, pronto, instalada);
   if (motivo === null) {
-    // the swap would replace app/ under a running install
-    const dono = donoDaTrava(ctx);
-    if (dono !== null) throw new InstalacaoEmAndamento(dono);
+    // The swap would replace app/ under a running install: none may run
+    // beside it nor start during the download. The new copy takes the lock next.
+    const soltar = travar(ctx);
+    const esquecer = aoCancelar(soltar);
     const { BASE } = bases();
-    const r: ResultadoRuntime = await ui.tarefa("Baixando e conferindo a versão nova", "Versão nova conferida", () =>
-      instalarRuntime(instalada, ehLocal(BASE) ? { permitirLocal: true } : {}).catch((e: unknown) => {
-        throw emFrase(ctx, e);
-      }),
-    );
+    let r: ResultadoRuntime;
+    try {
+      r = await ui.tarefa("Baixando e conferindo a versão nova", "Versão nova conferida", () =>
+        instalarRuntime(instalada, ehLocal(BASE) ? { permitirLocal: true } : {}).catch((e: unknown) => {
+          throw emFrase(ctx, e);
+        }),
+      );
+    } finally {
+      esquecer();
+      soltar();
+    }
     if (r.backup) ctx.log("Cópia anterior mantida em", r.backup);
     // From here on this process reads nothing from its folder: it is the new copy now.
     const codigo = await rodarNova(instalada, argv, r.version);

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
@@ -7,14 +6,6 @@ import type { ItemDeConferencia } from "./modulos/tipos.js";
 
 // Shell start files searched for a loose API key, relative to the home folder.
 export const ARQUIVOS_DO_TERMINAL: readonly string[] = [".zshrc", ".zprofile", ".zshenv", ".bash_profile", ".bashrc", ".profile", ".config/fish/config.fish"];
-
-function lerTexto(arquivo: string): string | null {
-  try {
-    return fs.readFileSync(arquivo, "utf8");
-  } catch {
-    return null;
-  }
-}
 
 const LINHA_DA_CHAVE = /^[ \t]*(?:(?:export|set[ \t]+-gx|set[ \t]+-x)[ \t]+)?VEZAVU_API_KEY[ \t=]/m;
 
@@ -26,7 +17,7 @@ function preenchido(v: unknown): boolean {
 // key's value is never read out.
 export function chaveDaApi(ctx: Ctx): string {
   for (const f of ARQUIVOS_DO_TERMINAL) {
-    const texto = lerTexto(path.join(ctx.home, f));
+    const texto = ctx.lerTexto(path.join(ctx.home, f));
     if (texto !== null && LINHA_DA_CHAVE.test(texto)) return `no arquivo ${f} da sua pasta pessoal`;
   }
   const settings = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "settings.json"), {});
@@ -49,11 +40,8 @@ function ehMemoria(nome: string): boolean {
 // Other memory tools in the assistant's skills and plugins.
 export function outrasMemorias(ctx: Ctx): string[] {
   const nomes: string[] = [];
-  try {
-    for (const n of fs.readdirSync(path.join(ctx.vezavuDir, "skills"))) if (ehMemoria(n)) nomes.push(n.normalize("NFC"));
-  } catch {
-    // no skills folder
-  }
+  // no skills folder: nothing listed
+  for (const n of ctx.listar(path.join(ctx.vezavuDir, "skills")) ?? []) if (ehMemoria(n)) nomes.push(n.normalize("NFC"));
   const lista = ctx.lerJson<unknown>(path.join(ctx.vezavuDir, "plugins", "installed_plugins.json"), {});
   if (lista && typeof lista === "object" && !Array.isArray(lista)) {
     const plugins = (lista as { plugins?: unknown }).plugins;

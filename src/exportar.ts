@@ -1,10 +1,9 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { t } from "./idiomas/index.js";
 import { ui } from "./ui.js";
-import { ehObjeto, lerJsonArquivo } from "./arquivos.js";
+import { ehObjeto } from "./arquivos.js";
 import { limpar } from "./pedirAjuda.js";
 
 // The answers a gift's `respostas` takes: what prepares another install alike.
@@ -30,18 +29,16 @@ function semSegredos(v: unknown): unknown {
 
 // Regular files only: a link could carry the export out of the folder.
 function copiarPasta(ctx: Ctx, origem: string, destino: string): void {
-  let entradas: fs.Dirent[];
-  try {
-    entradas = fs.readdirSync(origem, { withFileTypes: true });
-  } catch {
-    return;
-  }
+  const nomes = ctx.listar(origem);
+  if (!nomes) return;
   ctx.criarPasta(destino, { sempre: true });
-  for (const e of entradas) {
-    const de = path.join(origem, e.name);
-    const para = path.join(destino, e.name);
-    if (e.isDirectory()) copiarPasta(ctx, de, para);
-    else if (e.isFile()) ctx.escrever(para, fs.readFileSync(de), { sempre: true, modo: fs.statSync(de).mode & 0o777 });
+  for (const nome of nomes) {
+    const de = path.join(origem, nome);
+    const para = path.join(destino, nome);
+    const info = ctx.infoDe(de);
+    const bytes = info?.tipo === "arquivo" ? ctx.lerBytes(de) : null;
+    if (info?.tipo === "pasta") copiarPasta(ctx, de, para);
+    else if (info && bytes) ctx.escrever(para, bytes, { sempre: true, modo: info.modo & 0o777 });
     else ctx.log("aviso", "exportar: deixei de fora o que não é arquivo", de);
   }
 }
@@ -56,10 +53,11 @@ export async function exportar(ctx: Ctx): Promise<string> {
 
   const vz = ctx.vezavuDir;
   const md = path.join(vz, "VEZAVU.md");
-  if (fs.existsSync(md) && fs.statSync(md).isFile()) ctx.escrever(path.join(dest, "VEZAVU.md"), fs.readFileSync(md), sempre);
+  const texto = ctx.infoDe(md, { seguirLink: true })?.tipo === "arquivo" ? ctx.lerBytes(md) : null;
+  if (texto) ctx.escrever(path.join(dest, "VEZAVU.md"), texto, sempre);
   for (const pasta of ["skills", "hooks"]) copiarPasta(ctx, path.join(vz, pasta), path.join(dest, pasta));
 
-  const lido = lerJsonArquivo(path.join(vz, "settings.json"));
+  const lido = ctx.lerJsonArquivo(path.join(vz, "settings.json"));
   if (lido.estado === "ok" && ehObjeto(lido.valor)) {
     const { env: _env, ...resto } = lido.valor;
     ctx.escrever(path.join(dest, "settings.json"), JSON.stringify(semSegredos(resto), null, 2), sempre);

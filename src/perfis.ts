@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Ctx } from "./contexto.js";
 import { t } from "./idiomas/index.js";
@@ -17,23 +16,18 @@ export interface Perfil {
   wiki: { pasta: string; oQue: string }[];
 }
 
-type CtxPerfis = Pick<Ctx, "dirTemplates" | "resp" | "seguro" | "arq">;
+type CtxPerfis = Pick<Ctx, "dirTemplates" | "listar" | "lerTexto" | "resp" | "seguro" | "arq">;
 
 export const PERFIL_PADRAO = "dia-a-dia";
 
 // Read on every call: a profile file added or edited is seen by the next question.
-export function perfis(ctx: Pick<CtxPerfis, "dirTemplates">): Perfil[] {
+export function perfis(ctx: Pick<CtxPerfis, "dirTemplates" | "listar" | "lerTexto">): Perfil[] {
   const pasta = ctx.dirTemplates("perfis");
-  let nomes: string[];
-  try {
-    nomes = readdirSync(pasta).filter((n) => n.endsWith(".json"));
-  } catch {
-    return [];
-  }
+  const nomes = (ctx.listar(pasta) ?? []).filter((n) => n.endsWith(".json"));
   const lista: Perfil[] = [];
   for (const nome of nomes) {
     try {
-      const dados = JSON.parse(readFileSync(join(pasta, nome), "utf8")) as Perfil;
+      const dados = JSON.parse(ctx.lerTexto(join(pasta, nome)) ?? "") as Perfil;
       if (dados && typeof dados.id === "string") lista.push(dados);
     } catch {
       // A broken profile file is left out rather than stopping the questions.
@@ -42,7 +36,7 @@ export function perfis(ctx: Pick<CtxPerfis, "dirTemplates">): Perfil[] {
   return lista.sort((a, b) => a.ordem - b.ordem);
 }
 
-export function perfil(ctx: Pick<CtxPerfis, "dirTemplates">, id: string | undefined): Perfil {
+export function perfil(ctx: Pick<CtxPerfis, "dirTemplates" | "listar" | "lerTexto">, id: string | undefined): Perfil {
   const lista = perfis(ctx);
   const achado = lista.find((p) => p.id === id) ?? lista.find((p) => p.id === PERFIL_PADRAO) ?? lista[0];
   if (!achado) throw new Error("Não achei os perfis do Vezavu Ajeitor. Baixe o instalador de novo.");

@@ -387,7 +387,9 @@ export function inicioDoProcesso(pid: number): number | null {
       process.platform === "win32"
         ? ["powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", `(Get-Process -Id ${pid}).StartTime.ToUniversalTime().ToString('o')`]]
         : ["/bin/ps", ["-o", "lstart=", "-p", String(pid)]];
-    const saida = execFileSync(arquivo, args, { encoding: "utf8", timeout: 10_000, windowsHide: true, stdio: ["ignore", "pipe", "ignore"] }).trim();
+    // ps writes the date in the person's language ("Sáb 26 Dez" on a Brazilian Mac), which Date.parse can't read
+    const env = { ...process.env, LC_ALL: "C" };
+    const saida = execFileSync(arquivo, args, { encoding: "utf8", timeout: 10_000, windowsHide: true, env, stdio: ["ignore", "pipe", "ignore"] }).trim();
     const quando = Date.parse(saida);
     return Number.isFinite(quando) ? quando : null;
   } catch {

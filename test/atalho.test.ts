@@ -10,6 +10,7 @@ import { spawnSync } from "node:child_process";
 import { maquinaDeTeste, lerVezavu } from "./sim/linux.js";
 import { escreverLancador } from "./sim/falso.js";
 import { pastaTemporaria } from "./ajuda.js";
+import { cmdLe } from "./sim/cmdexe.js";
 import type { Maquina } from "./sim/maquina.js";
 import { ctxDa, dentro } from "./telas.js";
 import { criarCtx, type Flags } from "../src/contexto.js";
@@ -65,14 +66,17 @@ test("the Windows shortcut as text: CRLF only, UTF-8 console, call, the percent 
     try {
       const ctx = criarCtx({ home, plataforma: "win32", idioma });
       ctx.resp.nome = "Ana";
-      const texto = textoDoAtalho(ctx, "C:\\Users\\Ana 100%\\Vezavu Ajeitor\\verificar.cmd");
+      const texto = textoDoAtalho(ctx, "C:\\Users\\Ana & Rui 100%\\Vezavu Ajeitor\\verificar.cmd");
       assert.ok(!/\r\r|[^\r]\n/.test(texto), "CRLF only");
       assert.ok(!texto.includes("{{"));
       const linhas = texto.split("\r\n");
       assert.equal(linhas[0], "@echo off");
       assert.ok(linhas.includes("chcp 65001 >nul"));
       assert.ok(linhas.includes(`set "MARCADOR=${caminhoDoMarcador(ctx).replace(/%/g, "%%")}"`));
-      assert.ok(linhas.includes('if exist "C:\\Users\\Ana 100%%\\Vezavu Ajeitor\\verificar.cmd" start "Vezavu Ajeitor" /min cmd /c ""C:\\Users\\Ana 100%%\\Vezavu Ajeitor\\verificar.cmd""'));
+      assert.ok(linhas.includes('set "CONFERENCIA=C:\\Users\\Ana & Rui 100%%\\Vezavu Ajeitor\\verificar.cmd"'));
+      assert.ok(linhas.includes('if exist "%CONFERENCIA%" start "Vezavu Ajeitor" /min cmd /c ""%%CONFERENCIA%%""'));
+      // an & of the home path outside quotes would end the line there (the batch's %% is a plain percent)
+      for (const l of linhas.filter((l) => l.includes("Ana & Rui"))) assert.equal(cmdLe(l.replace(/%%/g, "\u0001"), {}).operador, false, l);
       assert.ok(linhas.includes(`call vezavu "${apresentacao(ctx)}"`));
       assert.ok(linhas.includes("call vezavu"));
       assert.ok(linhas.some((l) => l.startsWith(idioma === "en" ? 'echo  You can close this window. To come back, double-click "Vezavu"' : 'echo  Pode fechar esta janela. Pra voltar, dois cliques no "Vezavu" da Area de Trabalho.')));

@@ -230,3 +230,44 @@ test("one folder reached two ways: through a link, or in another letter case whe
   assert.equal(mesmaPasta(App, app, "win32"), true);
   assert.equal(mesmaPasta(path.join(m.dir, "falta"), path.join(m.dir, "falta"), "linux"), false);
 });
+
+test("a Ctrl+C while the new copy applies the steps again: the cancel said once, by the copy doing the work, and nothing left locked", { timeout: 60_000 }, async () => {
+  const d = await distribuicao();
+  const m = maquina(d, "linux", ["atalho"]);
+  // the desktop step asks xdg-user-dir where the desktop is: this one takes its time
+  fs.writeFileSync(path.join(m.bin, "xdg-user-dir"), `#!/bin/sh\nsleep 3\necho "$HOME/Desktop"\n`, { mode: 0o755 });
+  const r = await m.rodar(["atualizar"], {
+    bin: m.binInstalado,
+    grupo: true,
+    // the terminal's Ctrl+C reaches every process of the foreground group
+    aoIniciar: (f) => {
+      let visto = "";
+      f.stdout.on("data", (b: Buffer) => {
+        visto += b.toString();
+        if (visto.includes("↻") && !visto.includes("\0")) {
+          visto += "\0";
+          setTimeout(() => process.kill(-(f.pid as number), "SIGINT"), 300);
+        }
+      });
+    },
+  });
+  assert.equal(r.codigo, 0, r.erro);
+  assert.equal(r.saida.split("Tudo bem, parei aqui.").length - 1, 1, r.saida);
+  assert.ok(!r.saida.includes("Atualizado. Seus arquivos editados foram mantidos."), r.saida);
+  assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
+});
+
+test("an install started during the download is refused: the update holds the install lock until its new copy takes over", { timeout: 60_000 }, async () => {
+  const d = await distribuicao();
+  d.primario.falhar(ARQ, { tipo: "devagar", ms: 150 });
+  const m = maquina(d);
+  const atualizando = m.rodar(["atualizar"], { bin: m.binInstalado });
+  while (d.primario.contar(ARQ) === 0) await new Promise((ok) => setTimeout(ok, 10));
+  const r = await m.rodar(["instalar"]);
+  assert.equal(r.codigo, 1, r.saida + r.erro);
+  assert.ok((r.saida + r.erro).includes(FRASE_INSTALANDO), r.saida + r.erro);
+  const u = await atualizando;
+  assert.equal(u.codigo, 0, u.saida + u.erro);
+  inteira(path.join(m.pastaAjeitor, "app"), "1.9.7");
+  assert.ok((m.estado().modulos.nucleo?.em ?? "") > ANTES);
+});

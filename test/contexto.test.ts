@@ -373,3 +373,49 @@ test("a file where a folder must be: the file is left alone and the sentence nam
   assert.equal(fs.readFileSync(arquivo, "utf8"), "do usuário");
   assert.equal(pastaOcupada(Object.assign(new Error("x"), { code: "EEXIST", syscall: "link", path: arquivo })), null, "a file that exists is no folder's place");
 });
+
+test("the file reads steps use: missing told from unreadable, nothing thrown; a temporary folder goes however its work ends; a folder swap that fails keeps the old one", async () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arquivo = path.join(home, "nota.md");
+  fs.writeFileSync(arquivo, "olá");
+  const pasta = path.join(home, "pasta");
+  fs.mkdirSync(pasta);
+  fs.symlinkSync(arquivo, path.join(home, "elo"));
+  const falta = path.join(home, "falta");
+
+  assert.deepEqual(ctx.lerArquivo(arquivo), { estado: "ok", texto: "olá" });
+  assert.deepEqual(ctx.lerArquivo(falta), { estado: "falta" });
+  assert.equal(ctx.lerArquivo(pasta).estado, "ilegivel", "a folder does not read as a file");
+  assert.equal(ctx.lerBytes(falta), null);
+  assert.deepEqual(ctx.listar(falta), null);
+  assert.deepEqual(ctx.listar(arquivo), null);
+  assert.deepEqual(ctx.listar(home)?.includes("nota.md"), true);
+  const tipos = ["nota.md", "pasta", "elo", "falta"].map((n) => ctx.infoDe(path.join(home, n))?.tipo ?? null);
+  assert.deepEqual(tipos, ["arquivo", "pasta", "link", null]);
+  assert.equal(ctx.infoDe(path.join(home, "elo"), { seguirLink: true })?.tipo, "arquivo");
+
+  let usada = "";
+  await assert.rejects(
+    ctx.comPastaTemporaria("teste-", async (p) => {
+      usada = p;
+      fs.writeFileSync(path.join(p, "x"), "x");
+      throw new Error("parou");
+    }, home),
+    /parou/,
+  );
+  assert.ok(usada.startsWith(path.join(home, "teste-")));
+  assert.equal(fs.existsSync(usada), false);
+
+  const alvo = path.join(home, "instalado");
+  fs.mkdirSync(alvo);
+  fs.writeFileSync(path.join(alvo, "velho"), "1");
+  assert.throws(() => ctx.trocarPasta(path.join(home, "nao-existe"), alvo));
+  assert.deepEqual(fs.readdirSync(alvo), ["velho"], "the old folder is back in place");
+  const novo = path.join(home, "novo");
+  fs.mkdirSync(novo);
+  fs.writeFileSync(path.join(novo, "novo"), "2");
+  ctx.trocarPasta(novo, alvo);
+  assert.deepEqual(fs.readdirSync(alvo), ["novo"]);
+  assert.deepEqual(fs.readdirSync(home).filter((n) => n.includes(".velho-")), [], "nothing of the old one is left beside it");
+});

@@ -65,7 +65,7 @@ test("the install passes the marketplace and presets, configures the newest defa
 
 test("the plugin's defaults: the newest version by number, no secret and no missing default, nothing on any failure", () => {
   const m = maquinaDeTeste();
-  const ctx = { homeReal: m.home };
+  const ctx = { ...ctxDa(m), homeReal: m.home };
   assert.deepEqual(padroesDoPlugin(ctx), {}, "no cache");
   cache(m, "1.10.0", OPCOES);
   cache(m, "1.9.0", { velho: { default: "sim" } });

@@ -54,7 +54,7 @@ test("an unknown profile id gives dia-a-dia; a broken profile file is left out",
   const pasta = pastaTemporaria();
   for (const n of ["dia-a-dia.json", "video.json"]) fs.copyFileSync(path.join(ctx.templates, "perfis", n), path.join(pasta, n));
   fs.writeFileSync(path.join(pasta, "quebrado.json"), "{ não é json");
-  assert.deepEqual(perfis({ dirTemplates: () => pasta }).map((p) => p.id), ["dia-a-dia", "video"]);
+  assert.deepEqual(perfis({ ...ctx, dirTemplates: () => pasta }).map((p) => p.id), ["dia-a-dia", "video"]);
 });
 
 test("only an age below 18 is a minor", () => {

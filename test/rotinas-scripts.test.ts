@@ -218,6 +218,8 @@ test("the Windows scripts and the prompts as text", async () => {
         for (const r of ROTINAS) {
           const texto = ler(r.id);
           assert.ok(!/[^\r]\n/.test(texto) && texto.endsWith("\r\n"), "CRLF only");
+          // cmd.exe reads the rest of the file as UTF-8 only after this: a home or vault with accents
+          assert.ok(texto.startsWith("@echo off\r\nchcp 65001 >nul\r\n"), r.id);
           assert.ok(!texto.includes("{{"));
           assert.ok(texto.includes(`\r\nset "VAULT=${vault.replace(/%/g, "%%")}"\r\n`));
           assert.ok(texto.includes("Get-Date -Format yyyy-MM-dd"), "the date does not depend on the system's short date");
@@ -228,7 +230,6 @@ test("the Windows scripts and the prompts as text", async () => {
         const revisao = ler("revisao-semanal");
         const ingest = ler("ingest-diario");
         for (const t of [revisao, ingest]) {
-          assert.ok(t.startsWith("@echo off\r\nchcp 65001 >nul\r\n"));
           assert.ok(t.includes('\r\nset "VEZAVU_AJEITOR_ROTINA=1"\r\n'));
           assert.ok(t.includes('set "PATH=%USERPROFILE%\\.local\\bin;%APPDATA%\\npm;C:\\Program Files\\nodejs;C:\\Program Files\\Git\\cmd;%PATH%"'));
         }

@@ -158,7 +158,7 @@ test("winget runs silently with its fixed arguments; the watcher only in the app
   ];
   for (const c of casos) {
     await noPc(async (m, tela) => {
-      const ctx = ctxDa(m, c.flags) as Ctx & { consultarLicenca?: ConsultaDeLicenca };
+      const ctx = ctxDa(m, c.flags);
       ctx.consultarLicenca = async () => false;
       await winget(ctx, c.id);
       assert.equal(tela.linhas.some((l) => l[0] === "pausa"), c.vigia, JSON.stringify(c));

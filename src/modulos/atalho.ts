@@ -2,11 +2,10 @@
 // shortcut on the desktop that opens the assistant. Its first run asks the
 // assistant to introduce itself and starts, once, the second window's check.
 import path from "node:path";
-import { spawn } from "node:child_process";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
-import { emFrase, mensagemDe } from "../erros.js";
+import { emFrase } from "../erros.js";
 import { apresentacao } from "../perfis.js";
 import { caminhoDaConferencia, emCrlf, escreverConferencia, paraCmd, paraSh } from "../trava.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
@@ -66,14 +65,8 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
 
 function abrirNoLinux(ctx: Ctx, atalho: string): void {
   ctx.log("$", "x-terminal-emulator", "-e", atalho);
-  try {
-    // a window of its own: the install does not wait for the person to close it
-    const filho = spawn("x-terminal-emulator", ["-e", atalho], { detached: true, stdio: "ignore", cwd: ctx.home });
-    filho.on("error", (e) => ctx.log("aviso", "x-terminal-emulator", mensagemDe(e)));
-    filho.unref();
-  } catch (e) {
-    ctx.log("aviso", "x-terminal-emulator", mensagemDe(e));
-  }
+  // a window of its own: the install does not wait for the person to close it
+  ctx.iniciarSolto("x-terminal-emulator", ["-e", atalho], { cwd: ctx.home, aviso: "x-terminal-emulator" });
 }
 
 export async function instalar(ctx: Ctx): Promise<void> {

@@ -1,9 +1,7 @@
 // Google Chrome with the Vezavu extension, so the assistant browses in a
 // browser of its own. It never holds the install up: without Chrome it says
 // so in one line, and the extension may be left for later.
-import fs from "node:fs";
 import path from "node:path";
-import { spawn } from "node:child_process";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
@@ -55,12 +53,8 @@ async function temChrome(ctx: Ctx): Promise<boolean> {
 // the proof that it is in.
 export function extensaoInstalada(ctx: Ctx): boolean {
   const dir = dirChrome(ctx);
-  let perfis: string[];
-  try {
-    perfis = fs.readdirSync(dir);
-  } catch {
-    return false;
-  }
+  const perfis = ctx.listar(dir);
+  if (!perfis) return false;
   return perfis.some((p) => ctx.existe(path.join(dir, p, "Extensions", EXT_ID())));
 }
 
@@ -100,13 +94,7 @@ async function instalarChrome(ctx: Ctx): Promise<void> {
 function abrirSemEsperar(ctx: Ctx, programa: string, args: string[]): void {
   ctx.log("$ (sem esperar)", programa, ...args);
   if (ctx.dryRun) return;
-  try {
-    const filho = spawn(programa, args, { detached: true, stdio: "ignore", cwd: ctx.home });
-    filho.on("error", (e) => ctx.log("aviso", "chrome não abriu", mensagemDe(e)));
-    filho.unref();
-  } catch (e) {
-    ctx.log("aviso", "chrome não abriu", mensagemDe(e));
-  }
+  ctx.iniciarSolto(programa, args, { cwd: ctx.home, aviso: "chrome não abriu" });
 }
 
 export type Dormir = (ms: number) => Promise<void>;

@@ -1,7 +1,6 @@
 // The automatic-effort plugin: the assistant picks how much to think for each
 // request. Installed with its options preset, and its first-time setup marked
 // done so that its guide does not open in every new conversation.
-import fs from "node:fs";
 import path from "node:path";
 import { createHash } from "node:crypto";
 
@@ -9,7 +8,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
-import { copiarQuebrado, ehObjeto, escreverAtomico, lerJsonArquivo, textoJson } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const PLUGIN = "effortless@effortless";
@@ -31,40 +30,37 @@ async function instalado(ctx: Ctx): Promise<boolean> {
 }
 
 function setupFeito(ctx: Ctx): boolean {
-  const l = lerJsonArquivo(arquivoDoPlugin(ctx));
+  const l = ctx.lerJsonArquivo(arquivoDoPlugin(ctx));
   return l.estado === "ok" && ehObjeto(l.valor) && l.valor.setupDone === true;
 }
 
 export function marcarSetupFeito(ctx: Ctx): void {
   if (ctx.dryRun) return;
   const arquivo = arquivoDoPlugin(ctx);
-  fs.mkdirSync(path.dirname(path.dirname(arquivo)), { recursive: true });
-  if (!fs.existsSync(path.dirname(arquivo))) fs.mkdirSync(path.dirname(arquivo), { mode: 0o700 });
-  const l = lerJsonArquivo(arquivo);
+  ctx.criarPasta(path.dirname(path.dirname(arquivo)));
+  ctx.criarPasta(path.dirname(arquivo), { modo: 0o700 });
+  const l = ctx.lerJsonArquivo(arquivo);
   const legivel = l.estado === "ok" && ehObjeto(l.valor);
   // the plugin keeps more than this flag here: a file that does not open is set aside
   if (!legivel && l.estado !== "falta") {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "estado do Effortless que não abre, copiado para", copia);
   }
   const dados = legivel ? (l.valor as Record<string, unknown>) : {};
-  ctx.log("escrever", arquivo);
-  escreverAtomico(arquivo, textoJson({ ...dados, setupDone: true }), 0o600);
+  ctx.escrever(arquivo, { ...dados, setupDone: true }, { modo: 0o600 });
 }
 
 // The plugin's own defaults from the newest version in the assistant's cache:
 // options that are not secret and have a default, as text.
-export function padroesDoPlugin(ctx: Pick<Ctx, "homeReal">): Record<string, string> {
+export function padroesDoPlugin(ctx: Pick<Ctx, "homeReal" | "listar" | "infoDe" | "lerTexto">): Record<string, string> {
   try {
     const pasta = path.join(ctx.homeReal, ".vezavu", "plugins", "cache", "effortless", "effortless");
-    const versoes = fs
-      .readdirSync(pasta, { withFileTypes: true })
-      .filter((d) => d.isDirectory())
-      .map((d) => d.name)
+    const versoes = (ctx.listar(pasta) ?? [])
+      .filter((nome) => ctx.infoDe(path.join(pasta, nome))?.tipo === "pasta")
       .sort(new Intl.Collator("en", { numeric: true }).compare);
     const ultima = versoes[versoes.length - 1];
     if (!ultima) return {};
-    const manifesto: unknown = JSON.parse(fs.readFileSync(path.join(pasta, ultima, ".vezavu-plugin", "plugin.json"), "utf8"));
+    const manifesto: unknown = JSON.parse(ctx.lerTexto(path.join(pasta, ultima, ".vezavu-plugin", "plugin.json")) ?? "");
     const config = ehObjeto(manifesto) && ehObjeto(manifesto.userConfig) ? manifesto.userConfig : {};
     const saida: Record<string, string> = {};
     for (const [nome, op] of Object.entries(config)) {

@@ -10,7 +10,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { Falha } from "../erros.js";
-import { ehObjeto, lerJsonArquivo, copiarQuebrado, type Objeto } from "../arquivos.js";
+import { ehObjeto, type Objeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { apresentacao } from "../perfis.js";
 import { escreverConferencia } from "../trava.js";
@@ -209,14 +209,14 @@ function novoWorkspace(ctx: Ctx, id: string, nos: Objeto[], ts: string): Objeto 
 // is set aside before a new one takes its place.
 function escreverSeparando(ctx: Ctx, arquivo: string, estado: "falta" | "ok" | "quebrado", conteudo: unknown): void {
   if (estado === "quebrado" && !ctx.dryRun && ctx.existe(arquivo)) {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "arquivo do Maestri que não abre, copiado para", copia);
   }
   ctx.escrever(arquivo, conteudo);
 }
 
-function leitura(arquivo: string): { estado: "falta" | "ok" | "quebrado"; valor: Objeto | null } {
-  const l = lerJsonArquivo(arquivo);
+function leitura(ctx: Ctx, arquivo: string): { estado: "falta" | "ok" | "quebrado"; valor: Objeto | null } {
+  const l = ctx.lerJsonArquivo(arquivo);
   if (l.estado === "falta") return { estado: "falta", valor: null };
   if (l.estado === "ok" && ehObjeto(l.valor)) return { estado: "ok", valor: l.valor };
   return { estado: "quebrado", valor: null };
@@ -265,7 +265,7 @@ function escreverAbertura(ctx: Ctx, time: ArquivosDoTime): string {
 export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; versao?: (ctx: Ctx) => Promise<string> } = {}): Promise<string> {
   const raiz = dirMaestri(ctx);
   const arqManifesto = path.join(raiz, "manifest.json");
-  const lm = leitura(arqManifesto);
+  const lm = leitura(ctx, arqManifesto);
   const manifesto: Objeto = lm.valor ?? {
     app: "Maestro",
     appVersion: await (opcoes.versao ?? versaoDoMaestri)(ctx),
@@ -297,7 +297,7 @@ export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; v
   }
 
   const arqWorkspace = path.join(pasta, "workspace.json");
-  const lw = lerJsonArquivo(arqWorkspace);
+  const lw = ctx.lerJsonArquivo(arqWorkspace);
   const atual = lw.estado === "ok" && ehObjeto(lw.valor) ? lw.valor : null;
   const payload = atual && ehObjeto(atual.payload) ? atual.payload : null;
   if (atual && payload && Array.isArray(payload.nodes)) {
@@ -320,7 +320,7 @@ export async function montarWorkspace(ctx: Ctx, opcoes: { appAberto?: boolean; v
   escreverSeparando(ctx, arqManifesto, lm.estado, manifesto);
 
   const arqApp = path.join(raiz, "app-state.json");
-  const la = leitura(arqApp);
+  const la = leitura(ctx, arqApp);
   const app: Objeto = la.valor ?? { schemaVersion: 1, type: "appState", payload: {} };
   const p: Objeto = ehObjeto(app.payload) ? app.payload : {};
   const recentes = Array.isArray(p.recentWorkspaceIds) ? p.recentWorkspaceIds.filter((x) => x !== id) : [];

@@ -2,9 +2,7 @@
 // on macOS with the CEO in PowerShell, and a plan B when the workspace cannot
 // be seeded: a text that tells the assistant inside Maestri how to build the
 // AI team itself, left in the product folder and on the clipboard.
-import fs from "node:fs";
 import path from "node:path";
-import { spawn } from "node:child_process";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
@@ -85,7 +83,7 @@ async function baixarEInstalar(ctx: Ctx): Promise<void> {
         ctx.log("aviso", "instalador do Maestri sem assinatura válida:", assinatura || "(sem resposta)");
         throw new Falha(t("o instalador do Maestri que baixei não tem uma assinatura válida do fabricante, então não rodei ele"));
       }
-      fs.chmodSync(setup, 0o755);
+      ctx.mudarModo(setup, 0o755);
     }
     await ctx.run(setup, ["/S"], { timeout: DEZ_MINUTOS });
     if (!(await ctx.esperar(() => exeMaestriWindows(ctx) !== undefined, { intervalo: 2, limite: 180 }))) {
@@ -102,14 +100,8 @@ async function baixarEInstalar(ctx: Ctx): Promise<void> {
 
 function abrirSolto(ctx: Ctx, exe: string): void {
   ctx.log("$ abrir (solto)", exe);
-  try {
-    // the home folder: the app must hold no lock on the product folder
-    const filho = spawn(exe, [], { detached: true, stdio: "ignore", cwd: ctx.home, windowsHide: false });
-    filho.on("error", (e) => ctx.log("aviso", "abrir Maestri", mensagemDe(e)));
-    filho.unref();
-  } catch (e) {
-    ctx.log("aviso", "abrir Maestri", mensagemDe(e));
-  }
+  // the home folder: the app must hold no lock on the product folder
+  ctx.iniciarSolto(exe, [], { cwd: ctx.home, aviso: "abrir Maestri" });
 }
 
 export async function instalarWindows(ctx: Ctx): Promise<void> {

@@ -1,7 +1,6 @@
 // Outside tools for the assistant: MCP servers added to its user
 // configuration, and the web connectors that live in the person's account on
 // the assistant's website, which only the person can link there.
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
@@ -31,10 +30,10 @@ function variavelDoEndereco(id: string): string {
 }
 
 // Read again on every use: the wizard and the desktop app call it too.
-export function catalogo(ctx: Pick<Ctx, "dirTemplates">): ItemDoCatalogo[] {
+export function catalogo(ctx: Pick<Ctx, "dirTemplates" | "lerTexto">): ItemDoCatalogo[] {
   let dados: unknown;
   try {
-    dados = JSON.parse(fs.readFileSync(path.join(ctx.dirTemplates("mcps"), "catalogo.json"), "utf8"));
+    dados = JSON.parse(ctx.lerTexto(path.join(ctx.dirTemplates("mcps"), "catalogo.json")) ?? "");
   } catch {
     return [];
   }

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx, Respostas } from "../contexto.js";
@@ -142,7 +141,7 @@ export function caminhoDoCardapio(ctx: Ctx): string {
 export function comCofre(ctx: Ctx): string | null {
   const salvas = ctx.estado.respostas;
   if (!salvas || !escolheu(salvas, "obsidian") || !salvas.vault) return null;
-  return cofreMontado(salvas.vault) ? salvas.vault : null;
+  return cofreMontado(ctx, salvas.vault) ? salvas.vault : null;
 }
 
 export function comandoDoGancho(ctx: Pick<Ctx, "vezavuDir" | "posix">, nome: Gancho): string {
@@ -422,11 +421,8 @@ export function apagarComPasta(ctx: Ctx, arquivo: string): void {
   ctx.apagar(arquivo);
   if (ctx.dryRun) return;
   const pasta = path.dirname(arquivo);
-  try {
-    if (fs.readdirSync(pasta).length === 0) ctx.apagar(pasta);
-  } catch {
-    // no folder at all
-  }
+  // no folder at all: nothing to list
+  if (ctx.listar(pasta)?.length === 0) ctx.apagar(pasta);
 }
 
 export async function remover(ctx: Ctx): Promise<void> {

@@ -1,16 +1,14 @@
 // The second brain: the Obsidian app, a vault with the assistant's own folder,
 // two community plugins, settings chosen for non-technical people, the vault
 // in Obsidian's own list, and one opening so the person trusts the plugins.
-import fs from "node:fs";
 import path from "node:path";
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 
 import type { Ctx } from "../contexto.js";
 import { ui, type Progresso } from "../ui.js";
 import { t } from "../idiomas/index.js";
 import { Falha, mensagemDe } from "../erros.js";
-import { ehObjeto, lerJsonArquivo, copiarQuebrado } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
 import {
@@ -107,8 +105,8 @@ function listasDoObsidian(ctx: Ctx, flatpak: boolean): string[] {
   return [dirConfigObsidian(ctx), ...(flatpak ? [dirConfigFlatpak(ctx)] : [])].map((d) => path.join(d, "obsidian.json"));
 }
 
-function registradoEm(arquivo: string, vault: string): boolean {
-  const lista = lerJsonArquivo(arquivo);
+function registradoEm(ctx: Ctx, arquivo: string, vault: string): boolean {
+  const lista = ctx.lerJsonArquivo(arquivo);
   const vaults = lista.estado === "ok" && ehObjeto(lista.valor) && ehObjeto(lista.valor.vaults) ? Object.values(lista.valor.vaults) : [];
   return vaults.some((v) => ehObjeto(v) && typeof v.path === "string" && mesmoCaminho(v.path, vault));
 }
@@ -124,11 +122,11 @@ export function exeWindows(ctx: Ctx): string | undefined {
     path.join(local, "Obsidian", "Obsidian.exe"),
     caminhoDoSistema("C:\\Program Files\\Obsidian\\Obsidian.exe"),
   ];
-  return candidatos.find((c) => fs.existsSync(c));
+  return candidatos.find((c) => ctx.existe(c));
 }
 
 export function appInstalado(ctx: Ctx): boolean {
-  if (ctx.plataforma === "darwin") return fs.existsSync(caminhoDoSistema(APP_MAC));
+  if (ctx.plataforma === "darwin") return ctx.existe(caminhoDoSistema(APP_MAC));
   if (ctx.plataforma === "win32") return exeWindows(ctx) !== undefined;
   return false;
 }
@@ -144,8 +142,8 @@ async function obsidianPresente(ctx: Ctx): Promise<boolean> {
   return ctx.plataforma === "linux" && (await flatpakTemObsidian(ctx));
 }
 
-function completo(pasta: string): boolean {
-  return fs.existsSync(path.join(pasta, "main.js")) && fs.existsSync(path.join(pasta, "manifest.json"));
+function completo(ctx: Ctx, pasta: string): boolean {
+  return ctx.existe(path.join(pasta, "main.js")) && ctx.existe(path.join(pasta, "manifest.json"));
 }
 
 function pastaDoComplemento(vault: string, id: string): string {
@@ -153,27 +151,18 @@ function pastaDoComplemento(vault: string, id: string): string {
 }
 
 function complementosNoLugar(ctx: Ctx, vault: string): boolean {
-  return PLUGINS.every((p) => fs.existsSync(path.join(pastaDoComplemento(vault, p.id), "main.js")) && !copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
+  return PLUGINS.every((p) => ctx.existe(path.join(pastaDoComplemento(vault, p.id), "main.js")) && !copiaDeReserva(ctx, pastaDoComplemento(vault, p.id)));
 }
 
 // The package's reserve copies only show a notice: in the vault they count as
 // missing, so the check says so and the next run tries the download again.
-export function copiaDeReserva(ctx: Pick<Ctx, "templates">, pasta: string): boolean {
+export function copiaDeReserva(ctx: Pick<Ctx, "templates" | "lerBytes">, pasta: string): boolean {
   const id = path.basename(pasta);
-  let main: Buffer;
-  try {
-    main = fs.readFileSync(path.join(pasta, "main.js"));
-    if (main.length > 8192) return false;
-  } catch {
-    return false;
-  }
-  return [path.join(ctx.templates, "obsidian-plugins"), path.join(ctx.templates, "en", "obsidian-plugins")].some((dir) => {
-    try {
-      return fs.readFileSync(path.join(dir, id, "main.js")).equals(main);
-    } catch {
-      return false;
-    }
-  });
+  const main = ctx.lerBytes(path.join(pasta, "main.js"));
+  if (!main || main.length > 8192) return false;
+  return [path.join(ctx.templates, "obsidian-plugins"), path.join(ctx.templates, "en", "obsidian-plugins")].some((dir) =>
+    Boolean(ctx.lerBytes(path.join(dir, id, "main.js"))?.equals(main)),
+  );
 }
 
 async function pluginLigado(ctx: Ctx, vault: string): Promise<boolean> {
@@ -200,10 +189,10 @@ function complementos(ctx: Ctx, vault: string): ItemDeConferencia {
 
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   const vault = vaultDe(ctx);
-  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(arquivo, vault));
+  const ligadas = listasDoObsidian(ctx, await ehFlatpak(ctx)).every((arquivo) => registradoEm(ctx, arquivo, vault));
   const itens: ItemDeConferencia[] = [
     { item: "Obsidian instalado", ok: await obsidianPresente(ctx) },
-    { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(vault) },
+    { item: "Notas com a pasta VEZAVU/", ok: cofreMontado(ctx, vault) },
     { item: "Notas ligadas ao Obsidian", ok: ligadas },
     complementos(ctx, vault),
   ];
@@ -301,7 +290,7 @@ export async function baixarDoGithub(ctx: Ctx, p: Complemento, tmp: string, avis
       throw e;
     }
   }
-  if (!completo(tmp)) throw new Error("o download terminou sem o main.js ou o manifest.json");
+  if (!completo(ctx, tmp)) throw new Error("o download terminou sem o main.js ou o manifest.json");
 }
 
 export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Progresso, opcoes: OpcoesComplementos = {}): Promise<void> {
@@ -310,7 +299,7 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
   let semGithub = false;
   for (const p of PLUGINS) {
     const destino = pastaDoComplemento(vault, p.id);
-    if (completo(destino) && !copiaDeReserva(ctx, destino)) continue;
+    if (completo(ctx, destino) && !copiaDeReserva(ctx, destino)) continue;
     if (ctx.dryRun) {
       ctx.log("baixar", p.repo(), "(modo de teste, nada baixado)");
       continue;
@@ -321,7 +310,7 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
     let origem: string | undefined;
     if (!semGithub) {
       try {
-        await baixarDoGithub(ctx, p, tmp, avisar, opcoes, completo(copia));
+        await baixarDoGithub(ctx, p, tmp, avisar, opcoes, completo(ctx, copia));
         origem = tmp;
       } catch (e) {
         ctx.log("aviso", "complemento", p.id, "não veio do GitHub:", mensagemDe(e));
@@ -330,7 +319,7 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
       }
     }
     if (!origem) {
-      if (!completo(copia)) {
+      if (!completo(ctx, copia)) {
         ctx.log("aviso", "complemento", p.id, "sem download e sem cópia de reserva no pacote");
         ctx.apagar(tmp);
         throw new Falha("não consegui baixar os complementos das notas");
@@ -343,7 +332,8 @@ export async function instalarComplementos(ctx: Ctx, vault: string, avisar: Prog
     ctx.criarPasta(destino);
     for (const arquivo of ["manifest.json", "styles.css", "main.js"]) {
       const de = path.join(origem, arquivo);
-      if (fs.existsSync(de)) ctx.escrever(path.join(destino, arquivo), fs.readFileSync(de));
+      const bytes = ctx.lerBytes(de);
+      if (bytes) ctx.escrever(path.join(destino, arquivo), bytes);
     }
     ctx.apagar(tmp);
   }
@@ -428,16 +418,16 @@ export function registrarVault(ctx: Ctx, vault: string, flatpak = false): string
 }
 
 function registrarEm(ctx: Ctx, arquivo: string, vault: string): string {
-  const lido = lerJsonArquivo(arquivo);
+  const lido = ctx.lerJsonArquivo(arquivo);
   const legivel = lido.estado === "ok" && ehObjeto(lido.valor);
   // the person's other vaults live in this file: a broken one is set aside, never lost
   if (!legivel && lido.estado !== "falta" && !ctx.dryRun) {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "obsidian.json que não abre, copiado para", copia);
   }
   const dados: Record<string, unknown> = legivel ? (lido.valor as Record<string, unknown>) : {};
   if (legivel && dados.vaults !== undefined && dados.vaults !== null && !ehObjeto(dados.vaults) && !ctx.dryRun) {
-    const copia = copiarQuebrado(arquivo);
+    const copia = ctx.copiarQuebrado(arquivo);
     ctx.log("aviso", "obsidian.json com a lista de cofres de outro tipo, copiado para", copia);
   }
   const vaults: Record<string, unknown> = ehObjeto(dados.vaults) ? dados.vaults : {};
@@ -461,7 +451,8 @@ async function rodando(ctx: Ctx): Promise<boolean> {
   return (await ctx.run("pgrep", ["-x", "Obsidian"], { ignorarErro: true })) !== "";
 }
 
-function pausa(ctx: Ctx, ms: number): Promise<boolean> {
+// a plain wait, through the context so a rehearsal and the tests skip it
+function dormir(ctx: Ctx, ms: number): Promise<boolean> {
   return ctx.esperar(() => false, { intervalo: ms / 1000, limite: ms / 1000 });
 }
 
@@ -472,14 +463,8 @@ async function abrirNoMac(ctx: Ctx): Promise<boolean> {
 
 function lancarNoWindows(ctx: Ctx, exe: string): void {
   ctx.log("abrir", exe);
-  try {
-    // the home folder: inheriting the desktop app's would keep its install folder busy
-    const filho = spawn(exe, [], { detached: true, stdio: "ignore", cwd: ctx.home, windowsHide: false });
-    filho.on("error", (e) => ctx.log("aviso", "obsidian não abriu", mensagemDe(e)));
-    filho.unref();
-  } catch (e) {
-    ctx.log("aviso", "obsidian não abriu", mensagemDe(e));
-  }
+  // the home folder: inheriting the desktop app's would keep its install folder busy
+  ctx.iniciarSolto(exe, [], { cwd: ctx.home, aviso: "obsidian não abriu" });
 }
 
 const CONFIAR_APP =
@@ -492,14 +477,14 @@ export async function abrirEConfiar(ctx: Ctx, vault: string): Promise<void> {
   // Obsidian reads its vault list only when it starts
   if (win) {
     await ctx.run("taskkill", ["/IM", "Obsidian.exe", "/F"], { ignorarErro: true });
-    await pausa(ctx, 2000);
+    await dormir(ctx, 2000);
   } else {
     await ctx.run("pkill", ["-x", "Obsidian"], { ignorarErro: true });
     if (!(await ctx.esperar(async () => !(await rodando(ctx)), { intervalo: 1, limite: 20 }))) {
       await ctx.run("pkill", ["-9", "-x", "Obsidian"], { ignorarErro: true });
     }
     // an "open" sent to an Obsidian still quitting goes to the dying process
-    await pausa(ctx, 1000);
+    await dormir(ctx, 1000);
   }
 
   const abrindo = win
@@ -538,7 +523,7 @@ export async function abrirEConfiar(ctx: Ctx, vault: string): Promise<void> {
     // on its first opening Obsidian sometimes closes by itself
     for (let i = 0; i < 2; i++) {
       if (!(await ctx.esperar(async () => !(await rodando(ctx)), { intervalo: 2, limite: 40 }))) break;
-      await pausa(ctx, 2000);
+      await dormir(ctx, 2000);
       await abrirNoMac(ctx);
     }
   }

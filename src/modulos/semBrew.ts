@@ -3,10 +3,8 @@
 // GitHub's command line into the home folder. Takes the arguments of
 // `brew install`, so callers switch in one place. Every download is checked
 // against the digest its source publishes before anything is unpacked.
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 
 import type { Ctx } from "../contexto.js";
 import { Falha } from "../erros.js";
@@ -14,7 +12,7 @@ import { t } from "../idiomas/index.js";
 import { ui } from "../ui.js";
 import { ENDERECOS, endereco, type NomeEndereco } from "../configuracao.js";
 import { caminhoDoSistema } from "../sistema.js";
-import { ErroRede, comNovaTentativa, enderecoDaVersao, baixarTexto, motivoDe, pedir, pedirTexto, versaoMaisRecente } from "../github.js";
+import { comNovaTentativa, enderecoDaVersao, baixarTexto, pedirTexto, versaoMaisRecente } from "../github.js";
 
 export const AGENTE_DOWNLOAD = "Vezavu Ajeitor";
 export const FEED_MAESTRI: string = ENDERECOS.FEED_MAESTRI;
@@ -44,7 +42,7 @@ function base(nome: NomeEndereco): string {
   return endereco(nome).replace(/\/+$/, "");
 }
 
-async function lerTexto(url: string): Promise<string> {
+async function buscarTexto(url: string): Promise<string> {
   return await pedirTexto(url, { agente: AGENTE_DOWNLOAD });
 }
 
@@ -71,36 +69,16 @@ export function linhaDeDownload(nome: string, veio: number, total: number): stri
 // Streams the body into the file, at most one progress line a second, and
 // gives the file's SHA-256.
 async function baixar(ctx: Ctx, url: string, destino: string, nome?: string): Promise<string> {
-  ctx.log("baixar", url, "->", destino);
-  const resposta = await pedir(url, { agente: AGENTE_DOWNLOAD, soAteResponder: true, mensagemHttp: (s) => `não consegui baixar (${s})` });
-  const total = Number(resposta.headers.get("content-length")) || 0;
-  const soma = createHash("sha256");
-  const leitor = (resposta.body as ReadableStream<Uint8Array>).getReader();
-  const fd = fs.openSync(destino, "w");
-  let veio = 0;
   let ultimaLinha = -Infinity;
-  try {
-    for (;;) {
-      let parte: Awaited<ReturnType<typeof leitor.read>>;
-      try {
-        parte = await leitor.read();
-      } catch (e) {
-        throw new ErroRede(url, motivoDe(e), e);
-      }
-      if (parte.done) break;
-      fs.writeSync(fd, parte.value);
-      soma.update(parte.value);
-      veio += parte.value.length;
-      if (nome && Date.now() - ultimaLinha >= 1000) {
-        ultimaLinha = Date.now();
-        ui.andamento(linhaDeDownload(nome, veio, total));
-      }
-    }
-  } finally {
-    fs.closeSync(fd);
-    leitor.releaseLock();
-  }
-  return soma.digest("hex");
+  return await ctx.baixarComSoma(url, destino, {
+    agente: AGENTE_DOWNLOAD,
+    mensagemHttp: (s) => `não consegui baixar (${s})`,
+    andamento(veio, total) {
+      if (!nome || Date.now() - ultimaLinha < 1000) return;
+      ultimaLinha = Date.now();
+      ui.andamento(linhaDeDownload(nome, veio, total));
+    },
+  });
 }
 
 // The digest of a file in a "hash  name" list (SHASUMS256.txt, a release's checksums).
@@ -112,7 +90,7 @@ export function somaDe(lista: string, arquivo: string): string {
   return "";
 }
 
-function conferir(ctx: Ctx, obtido: string, esperado: string, nome: string): void {
+function exigirMesmaSoma(ctx: Ctx, obtido: string, esperado: string, nome: string): void {
   if (obtido === esperado.toLowerCase()) return;
   ctx.log("aviso", "o download não confere com o publicado:", nome, "esperado", esperado, "veio", obtido);
   throw new Falha(
@@ -122,31 +100,6 @@ function conferir(ctx: Ctx, obtido: string, esperado: string, nome: string): voi
 
 function semSoma(nome: string): Falha {
   return new Falha(t("Não achei a conferência publicada do download de {nome}, então não instalei. Tenta de novo daqui a pouco.", { nome: t(nome) }));
-}
-
-// A new folder per install, removed however the install ends.
-async function comPastaTemporaria<T>(fn: (pasta: string) => Promise<T>): Promise<T> {
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-"));
-  try {
-    return await fn(pasta);
-  } finally {
-    fs.rmSync(pasta, { recursive: true, force: true });
-  }
-}
-
-// Puts a finished folder in place of the old one; the old one goes only once
-// the new one is there, so a failure leaves what worked before.
-function trocarPasta(novo: string, alvo: string): void {
-  const velho = `${alvo}.velho-${randomBytes(4).toString("hex")}`;
-  const havia = fs.existsSync(alvo);
-  if (havia) fs.renameSync(alvo, velho);
-  try {
-    fs.renameSync(novo, alvo);
-  } catch (e) {
-    if (havia) fs.renameSync(velho, alvo);
-    throw e;
-  }
-  if (havia) fs.rmSync(velho, { recursive: true, force: true });
 }
 
 function vizinhoTemporario(alvo: string): string {
@@ -208,9 +161,9 @@ async function colocarApp(ctx: Ctx, origem: string, destino: string, nome: strin
         throw new Falha(t("o {nome} não funciona em Mac com processador Intel", { nome: path.basename(destino).replace(/\.app$/, "") }), { continuar: true });
       }
     }
-    trocarPasta(copia, destino);
+    ctx.trocarPasta(copia, destino);
   } finally {
-    fs.rmSync(copia, { recursive: true, force: true });
+    ctx.apagar(copia);
   }
 }
 
@@ -267,7 +220,7 @@ function nomeDoArquivo(url: string): string {
 }
 
 async function instalarApp(ctx: Ctx, cask: string): Promise<void> {
-  const desc = lerJsonDe(await lerTexto(`${base("HOMEBREW_API")}/api/cask/${encodeURIComponent(cask)}.json`), "Homebrew") as DescricaoCask;
+  const desc = lerJsonDe(await buscarTexto(`${base("HOMEBREW_API")}/api/cask/${encodeURIComponent(cask)}.json`), "Homebrew") as DescricaoCask;
   const bundle = appDoCask(desc);
   const destino = path.join(caminhoDoSistema("/Applications"), bundle);
   if (bundle && ctx.existe(destino)) return;
@@ -278,10 +231,10 @@ async function instalarApp(ctx: Ctx, cask: string): Promise<void> {
   const nome = (Array.isArray(desc.name) && typeof desc.name[0] === "string" && desc.name[0]) || bundle.replace(/\.app$/, "");
   // some casks publish no digest ("no_check"): the Mac's own first-open check stays
   const esperado = typeof sha256 === "string" && /^[0-9a-fA-F]{64}$/.test(sha256) ? sha256 : "";
-  await comPastaTemporaria(async (tmp) => {
+  await ctx.comPastaTemporaria("ajeitor-", async (tmp) => {
     const arquivo = path.join(tmp, nomeDoArquivo(url));
     const obtido = await baixar(ctx, url, arquivo, `o ${nome}`);
-    if (esperado) conferir(ctx, obtido, esperado, `o ${nome}`);
+    if (esperado) exigirMesmaSoma(ctx, obtido, esperado, `o ${nome}`);
     ui.andamento(t("Copiando o {nome} pra pasta Aplicativos", { nome: t(nome) }));
     const colocar = (origem: string) => colocarApp(ctx, origem, destino, nome, { conferido: Boolean(esperado), conferirIntel: true });
     if (/\.dmg$/i.test(arquivo)) {
@@ -301,29 +254,29 @@ async function instalarApp(ctx: Ctx, cask: string): Promise<void> {
 
 async function instalarNode(ctx: Ctx): Promise<void> {
   const dist = `${base("NODE_DIST")}/dist`;
-  const indice = lerJsonDe(await lerTexto(`${dist}/index.json`), "Node");
+  const indice = lerJsonDe(await buscarTexto(`${dist}/index.json`), "Node");
   const atual = Array.isArray(indice) ? (indice as { version?: unknown; lts?: unknown }[]).find((r) => r && r.lts) : undefined;
   const versao = atual?.version;
   // the version becomes a path and an address: only its usual form
   if (typeof versao !== "string" || !/^v\d+\.\d+\.\d+$/.test(versao)) throw new Falha("Não achei a versão atual do Node pra baixar. Tenta de novo daqui a pouco.");
   const arquivo = `node-${versao}-darwin-x64.tar.gz`;
   const nome = "as ferramentas de base";
-  const esperado = somaDe(await lerTexto(`${dist}/${versao}/SHASUMS256.txt`), arquivo);
+  const esperado = somaDe(await buscarTexto(`${dist}/${versao}/SHASUMS256.txt`), arquivo);
   if (!esperado) throw semSoma(nome);
   const local = path.join(ctx.homeReal, ".local");
-  await comPastaTemporaria(async (tmp) => {
+  await ctx.comPastaTemporaria("ajeitor-", async (tmp) => {
     const tgz = path.join(tmp, "node.tar.gz");
-    conferir(ctx, await baixar(ctx, `${dist}/${versao}/${arquivo}`, tgz, nome), esperado, nome);
+    exigirMesmaSoma(ctx, await baixar(ctx, `${dist}/${versao}/${arquivo}`, tgz, nome), esperado, nome);
     ui.andamento("Abrindo as ferramentas de base");
     // unpacked beside the old Node, which stays until the new one is whole
-    fs.mkdirSync(local, { recursive: true });
-    const novo = fs.mkdtempSync(path.join(local, ".node.novo-"));
-    try {
-      await ctx.run("tar", ["-xzf", tgz, "-C", novo, "--strip-components", "1"]);
-      trocarPasta(novo, path.join(local, "node"));
-    } finally {
-      fs.rmSync(novo, { recursive: true, force: true });
-    }
+    await ctx.comPastaTemporaria(
+      ".node.novo-",
+      async (novo) => {
+        await ctx.run("tar", ["-xzf", tgz, "-C", novo, "--strip-components", "1"]);
+        ctx.trocarPasta(novo, path.join(local, "node"));
+      },
+      local,
+    );
   });
   colocarNoPath(path.join(local, "node", "bin"));
 }
@@ -338,27 +291,17 @@ async function instalarGh(ctx: Ctx): Promise<void> {
   const esperado = somaDe(await baixarTexto(enderecoDaVersao(REPO_GH, tag, `gh_${versao}_checksums.txt`), aviso), zip);
   if (!esperado) throw semSoma(nome);
   const bin = path.join(ctx.homeReal, ".local", "bin");
-  await comPastaTemporaria(async (tmp) => {
+  await ctx.comPastaTemporaria("ajeitor-", async (tmp) => {
     const arquivo = path.join(tmp, zip);
     const obtido = await comNovaTentativa(() => baixar(ctx, enderecoDaVersao(REPO_GH, tag, zip), arquivo, nome), aviso);
-    conferir(ctx, obtido, esperado, nome);
+    exigirMesmaSoma(ctx, obtido, esperado, nome);
     await ctx.run("ditto", ["-x", "-k", arquivo, tmp]);
-    const pasta = fs
-      .readdirSync(tmp)
+    const pasta = (ctx.listar(tmp) ?? [])
       .sort()
       .find((n) => n.startsWith("gh_") && !n.endsWith(".zip"));
     if (!pasta) throw new Falha("Não achei o programa do GitHub dentro do download. Tenta de novo daqui a pouco.");
-    fs.mkdirSync(bin, { recursive: true });
     // written beside and renamed, so a gh in use is never half replaced
-    const alvo = path.join(bin, "gh");
-    const copia = vizinhoTemporario(alvo);
-    try {
-      fs.copyFileSync(path.join(tmp, pasta, "bin", "gh"), copia);
-      fs.chmodSync(copia, 0o755);
-      fs.renameSync(copia, alvo);
-    } finally {
-      fs.rmSync(copia, { force: true });
-    }
+    ctx.copiar(path.join(tmp, pasta, "bin", "gh"), path.join(bin, "gh"), { modo: 0o755 });
   });
   colocarNoPath(bin);
 }
@@ -394,9 +337,9 @@ export async function instalarMaestriDoFeed(ctx: Ctx): Promise<void> {
     ctx.log("instalar o Maestri pelo feed (modo de teste, nada baixado):", feed);
     return;
   }
-  const url = urlDoFeed(await lerTexto(feed));
+  const url = urlDoFeed(await buscarTexto(feed));
   if (!url) throw new Falha("não achei o download do Maestri");
-  await comPastaTemporaria(async (tmp) => {
+  await ctx.comPastaTemporaria("ajeitor-", async (tmp) => {
     const zip = path.join(tmp, "Maestri.zip");
     await baixar(ctx, url, zip, "o Maestri");
     await ctx.run("ditto", ["-x", "-k", zip, tmp]);

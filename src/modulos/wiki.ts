@@ -1,12 +1,11 @@
 // The vault's living wiki over the atomic notes, its inbox and sources
 // folders, the vault's own lock rules and its local git history. Only what is
 // missing is created; no page is ever overwritten.
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
 import { t, nomesDe, IDIOMAS, type Idioma } from "../idiomas/index.js";
-import { ehObjeto, lerJsonArquivo } from "../arquivos.js";
+import { ehObjeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { endereco } from "../configuracao.js";
 import { ehMenor, perfil } from "../perfis.js";
@@ -97,26 +96,18 @@ export function regrasIniciais(ctx: Ctx, vault: string): string {
   let texto = "";
   fora: for (const pasta of ["feedback", ctx.pasta("padrões")]) {
     const dir = path.join(c, pasta);
-    let notas: { nome: string; quando: number }[];
-    try {
-      notas = fs
-        .readdirSync(dir)
-        .filter((n) => n.endsWith(".md") && n !== "README.md")
-        .flatMap((nome) => {
-          const st = fs.lstatSync(path.join(dir, nome));
-          return st.isFile() ? [{ nome, quando: st.mtimeMs }] : [];
-        });
-    } catch {
-      continue;
-    }
+    const nomes = ctx.listar(dir);
+    if (!nomes) continue;
+    const notas = nomes
+      .filter((n) => n.endsWith(".md") && n !== "README.md")
+      .flatMap((nome) => {
+        const info = ctx.infoDe(path.join(dir, nome));
+        return info?.tipo === "arquivo" ? [{ nome, quando: info.modificado }] : [];
+      });
     notas.sort((a, b) => a.quando - b.quando || (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0));
     for (const nota of notas) {
-      let regra: string;
-      try {
-        regra = primeiraLinhaDeRegra(fs.readFileSync(path.join(dir, nota.nome), "utf8"));
-      } catch {
-        continue;
-      }
+      const conteudo = ctx.lerTexto(path.join(dir, nota.nome));
+      const regra = conteudo === null ? "" : primeiraLinhaDeRegra(conteudo);
       if (!regra) continue;
       const linha = `- ${Array.from(regra).slice(0, TETO_REGRA).join("")} [[${nota.nome.slice(0, -".md".length)}]]`;
       if (texto.length + linha.length > TETO_REGRAS) break fora;
@@ -147,7 +138,7 @@ export async function montarWiki(ctx: Ctx, vault: string): Promise<void> {
 export async function gitUsavel(ctx: Ctx): Promise<boolean> {
   if (ctx.plataforma !== "darwin") return await ctx.existeComando("git");
   // on a Mac without Apple's command line tools, calling git opens a window
-  if (["/opt/homebrew/bin/git", "/usr/local/bin/git"].some((g) => fs.existsSync(caminhoDoSistema(g)))) return true;
+  if (["/opt/homebrew/bin/git", "/usr/local/bin/git"].some((g) => ctx.existe(caminhoDoSistema(g)))) return true;
   if (!(await ctx.existeComando("xcode-select"))) return false;
   return (await ctx.run("xcode-select", ["-p"], { ignorarErro: true, sempre: true, timeout: 15_000 })) !== "";
 }
@@ -156,34 +147,25 @@ export async function gitUsavel(ctx: Ctx): Promise<boolean> {
 // run killed during `git add` or `git commit` leaves a `.git` with none. A
 // `.git` that is not a folder (a link to a repository elsewhere) is the
 // person's: it counts as history.
-export function temHistorico(vault: string): boolean {
+export function temHistorico(ctx: Pick<Ctx, "infoDe" | "lerTexto" | "existe">, vault: string): boolean {
   const git = path.join(vault, ".git");
-  try {
-    if (!fs.statSync(git).isDirectory()) return true;
-    const head = fs.readFileSync(path.join(git, "HEAD"), "utf8").trim();
-    const ref = /^ref:\s*(\S+)$/.exec(head)?.[1];
-    if (!ref) return /^[0-9a-f]{40,64}$/.test(head);
-    if (fs.existsSync(path.join(git, ...ref.split("/")))) return true;
-    const empacotadas = lerOuVazio(path.join(git, "packed-refs"));
-    return empacotadas.split("\n").some((l) => l.trim().endsWith(` ${ref}`));
-  } catch {
-    return false;
-  }
-}
-
-function lerOuVazio(arquivo: string): string {
-  try {
-    return fs.readFileSync(arquivo, "utf8");
-  } catch {
-    return "";
-  }
+  const info = ctx.infoDe(git, { seguirLink: true });
+  if (!info) return false;
+  if (info.tipo !== "pasta") return true;
+  const head = ctx.lerTexto(path.join(git, "HEAD"))?.trim();
+  if (head === undefined) return false;
+  const ref = /^ref:\s*(\S+)$/.exec(head)?.[1];
+  if (!ref) return /^[0-9a-f]{40,64}$/.test(head);
+  if (ctx.existe(path.join(git, ...ref.split("/")))) return true;
+  const empacotadas = ctx.lerTexto(path.join(git, "packed-refs")) ?? "";
+  return empacotadas.split("\n").some((l) => l.trim().endsWith(` ${ref}`));
 }
 
 export async function historicoLocal(ctx: Ctx, vault: string): Promise<void> {
   if (ctx.dryRun) return;
   const git = path.join(vault, ".git");
-  const comecado = fs.existsSync(git);
-  if (comecado && temHistorico(vault)) return;
+  const comecado = ctx.existe(git);
+  if (comecado && temHistorico(ctx, vault)) return;
   if (!(await gitUsavel(ctx))) {
     ctx.log("sem git: cofre fica sem histórico local");
     return;
@@ -193,7 +175,7 @@ export async function historicoLocal(ctx: Ctx, vault: string): Promise<void> {
     // the index lock of a git that was killed would refuse every add
     ctx.apagar(path.join(git, "index.lock"));
   } else await ctx.run("git", ["init", "-q"], { cwd: vault, ignorarErro: true });
-  if (!fs.existsSync(git)) return;
+  if (!ctx.existe(git)) return;
   ctx.escreverSeFaltar(path.join(vault, ".gitignore"), GITIGNORE);
   await ctx.run("git", ["add", "-A"], { cwd: vault, ignorarErro: true });
   await ctx.run("git", argsDoCommit(MENSAGEM_HISTORICO), { cwd: vault, ignorarErro: true });
@@ -221,7 +203,7 @@ export async function verificarWiki(ctx: Ctx, vault: string): Promise<ItemDeConf
 
 export function removerTrava(ctx: Ctx, vault: string): void {
   const arquivo = configDoCofre(vault);
-  const lido = lerJsonArquivo(arquivo);
+  const lido = ctx.lerJsonArquivo(arquivo);
   if (lido.estado !== "ok") return;
   const dados = lido.valor;
   const deny = denyDe(dados);
@@ -243,6 +225,6 @@ export function removerTrava(ctx: Ctx, vault: string): void {
 
 // A vault built in the other language is built all the same: a check run with
 // `--idioma` must not send the repair to lay a second layout beside the first.
-export function cofreMontado(vault: string): boolean {
-  return IDIOMAS.some((idioma) => fs.existsSync(path.join(vault, "VEZAVU", nomesDe(idioma).pasta("projetos"))));
+export function cofreMontado(ctx: Pick<Ctx, "existe">, vault: string): boolean {
+  return IDIOMAS.some((idioma) => ctx.existe(path.join(vault, "VEZAVU", nomesDe(idioma).pasta("projetos"))));
 }

@@ -1,4 +1,5 @@
 @echo off
+chcp 65001 >nul
 rem Backup diario das notas: um arquivo com data (os 14 mais novos ficam) e um
 rem commit no historico do cofre. Roda sozinho e termina quieto.
 setlocal

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
@@ -68,17 +66,14 @@ function instalarComFrase(ctx: Ctx, programa: string, fazer: () => Promise<unkno
 export const LINHA_NODESOURCE = ["set -eu", 'sudo -E bash "$1"', "sudo apt-get install -y nodejs"].join("\n");
 
 async function nodePeloNodeSource(ctx: Ctx): Promise<void> {
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-node-"));
-  const script = path.join(pasta, "setup_lts.x");
-  try {
+  await ctx.comPastaTemporaria("ajeitor-node-", async (pasta) => {
+    const script = path.join(pasta, "setup_lts.x");
     await peloApt(ctx, "Node", LINHA_NODESOURCE, [script], async () => {
       await ctx.baixar(endereco("NODESOURCE"), script);
       if (ctx.dryRun) return;
-      if (!fs.readFileSync(script, "utf8").startsWith("#!")) throw new Error("o instalador do Node veio vazio ou estranho");
+      if (!ctx.lerTexto(script)?.startsWith("#!")) throw new Error("o instalador do Node veio vazio ou estranho");
     });
-  } finally {
-    fs.rmSync(pasta, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function node(ctx: Ctx): Promise<void> {

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
@@ -20,17 +19,14 @@ export function gravarNoPerfil(ctx: Ctx, marca: string, linha: string): void {
   if (ctx.plataforma === "win32" || ctx.dryRun) return;
   for (const nome of PERFIS) {
     const arquivo = path.join(ctx.homeReal, nome);
-    let texto = "";
-    try {
-      texto = fs.readFileSync(arquivo, "utf8");
-    } catch (e) {
-      // only a missing file counts as empty: one that cannot be read would be
-      // replaced by the block alone
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
-        ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(e));
-        continue;
-      }
+    const lido = ctx.lerArquivo(arquivo);
+    // only a missing file counts as empty: one that cannot be read would be
+    // replaced by the block alone
+    if (lido.estado === "ilegivel") {
+      ctx.log("aviso", "perfil que não abre, deixado como está:", arquivo, mensagemDe(lido.erro));
+      continue;
     }
+    const texto = lido.estado === "ok" ? lido.texto : "";
     if (texto.includes(marca)) continue;
     if (!texto && SO_ESTENDER.has(nome)) continue;
     const quebra = texto && !texto.endsWith("\n") ? "\n" : "";

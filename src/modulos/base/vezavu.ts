@@ -164,19 +164,20 @@ export async function loginVezavu(ctx: Ctx): Promise<void> {
     if (!cumpriu) venceu = true;
     parar.abort();
   });
-  let conferindo = false;
-  const conferir = async (): Promise<boolean> => {
-    if (conferindo || parar.signal.aborted) return false;
-    conferindo = true;
+  let olhando = false;
+  // whether the login is done: then the login program is stopped
+  const loginPronto = async (): Promise<boolean> => {
+    if (olhando || parar.signal.aborted) return false;
+    olhando = true;
     try {
       if (!(await logado(ctx))) return false;
       parar.abort();
       return true;
     } finally {
-      conferindo = false;
+      olhando = false;
     }
   };
-  const status = setInterval(() => void conferir().catch(() => false), 4000);
+  const status = setInterval(() => void loginPronto().catch(() => false), 4000);
 
   try {
     let digitou = false;
@@ -189,7 +190,7 @@ export async function loginVezavu(ctx: Ctx): Promise<void> {
           ui.esperarCodigo?.((texto) => {
             if (texto === JA_FIZ_LOGIN) {
               ui.info("Estou conferindo se o login deu certo...");
-              void conferir().then((sim) => {
+              void loginPronto().then((sim) => {
                 if (!sim) {
                   ui.info(
                     "Ainda não vi o login pronto. Termina de entrar na página do Vezavu: quando ela disser que deu certo, eu sigo sozinho. Se ela mostrou um código, copia e cola aqui.",

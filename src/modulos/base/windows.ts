@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { execFile } from "node:child_process";
 
-import type { Ctx } from "../../contexto.js";
+import type { Ctx, ConsultaDeLicenca } from "../../contexto.js";
 import { Falha, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { ui } from "../../ui.js";
@@ -33,7 +33,7 @@ export function argumentosWinget(id: string): string[] {
 }
 
 export type Rodar = (cmd: string, args: string[], limite: number, sinal?: AbortSignal) => Promise<string>;
-export type ConsultaDeLicenca = (opcoes?: { sinal?: AbortSignal }) => Promise<boolean>;
+export type { ConsultaDeLicenca };
 
 // Windows' permission window is the process consent.exe, which exists exactly
 // while it is open; only its name is looked for, whatever the language.
@@ -97,7 +97,7 @@ export function tempoEmTexto(ms: number): string {
 // open: one answered within seconds would only make the screen blink.
 export async function comAvisoDeLicenca<T>(ctx: Ctx, id: string, fn: () => Promise<T>, opcoes: OpcoesAviso = {}): Promise<T> {
   const intervalo = opcoes.intervalo ?? 2000;
-  const consultar = opcoes.consultar ?? (ctx as Ctx & { consultarLicenca?: ConsultaDeLicenca }).consultarLicenca ?? criarConsultaDeLicenca();
+  const consultar = opcoes.consultar ?? ctx.consultarLicenca ?? criarConsultaDeLicenca();
   const agora = opcoes.agora ?? Date.now;
   const falhasAteDesistir = opcoes.falhasAteDesistir ?? 3;
   const esperaDoCartao = opcoes.esperaDoCartao ?? 5000;

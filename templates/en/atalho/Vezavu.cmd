@@ -4,11 +4,12 @@ chcp 65001 >nul
 title Vezavu
 set "PATH=%USERPROFILE%\.local\bin;%APPDATA%\npm;C:\Program Files\nodejs;C:\Program Files\Git\cmd;%PATH%"
 set "MARCADOR={{marcador}}"
+set "CONFERENCIA={{conferencia}}"
 cd /d "%USERPROFILE%"
 if exist "%MARCADOR%" goto normal
 type nul > "%MARCADOR%"
-rem Doubled quotes: cmd takes off the first and the last pair, and the path stays quoted.
-if exist "{{conferencia}}" start "Vezavu Ajeitor" /min cmd /c ""{{conferencia}}""
+rem The path goes through the variable, opened only in the new window and quoted: an & in the home folder does not split the line.
+if exist "%CONFERENCIA%" start "Vezavu Ajeitor" /min cmd /c ""%%CONFERENCIA%%""
 rem call: when vezavu is a .cmd, without it this window would never come back to the last line.
 call vezavu "{{apresentacao}}"
 goto fim

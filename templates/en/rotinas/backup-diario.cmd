@@ -1,4 +1,5 @@
 @echo off
+chcp 65001 >nul
 rem Daily backup of the notes: a dated archive (the newest 14 are kept) and a
 rem commit in the vault history. It runs alone and ends quietly.
 setlocal
