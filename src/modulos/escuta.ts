@@ -18,8 +18,8 @@ import { macIntel } from "./semBrew.js";
 import { escolheu } from "./nucleo.js";
 import { escreverTime, lerConfigRecado, PADRAO_RECADO } from "./time.js";
 import { arquivoDoPlanoB, escreverPromptWindows } from "./maestriWindows.js";
-import { copiarServico, pastaDoDono, rodarEscondido, type Resultado } from "./escutaProcesso.js";
-import { LIMITE_POR_MINUTO, NODE_MINIMO, PASTA_TAREFA, ROTULO, SEM_SERVICO, TAREFA_WIN, atalhoDaInicializacao, caminhos, fonteDoServico, lerInstalado, status, type Caminhos, type Instalado } from "./escutaBase.js";
+import { rodarEscondido, type Resultado } from "./escutaProcesso.js";
+import { copiarServico, pastaDoDono, LIMITE_POR_MINUTO, NODE_MINIMO, PASTA_TAREFA, ROTULO, SEM_SERVICO, TAREFA_WIN, atalhoDaInicializacao, caminhos, fonteDoServico, lerInstalado, status, type Caminhos, type Instalado } from "./escutaBase.js";
 import { ligarWhatsApp, perguntarChave } from "./escutaWhatsapp.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -254,7 +254,7 @@ function comMarca(ctx: Ctx, marca: "comEscuta" | "semEscuta", fn: () => void): v
 export function criarRaiz(ctx: Ctx, c: Caminhos): void {
   if (ctx.dryRun) return;
   try {
-    pastaDoDono(c.raiz);
+    pastaDoDono(ctx, c.raiz);
   } catch (e) {
     ctx.log("aviso", "escuta: pasta dos dados", e);
   }
@@ -269,8 +269,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   if (!ctx.existe(path.join(fonte, "package.json"))) throw new Falha(t(SEM_SERVICO));
   const node = ctx.semApps || ctx.dryRun ? process.execPath : await garantirNode(ctx);
   if (!ctx.dryRun) {
-    ctx.log("copiar", fonte, "->", c.codigo);
-    copiarServico(fonte, c.codigo);
+    copiarServico(ctx, fonte, c.codigo);
     await dependencias(ctx, c, node);
   }
   escreverAtalho(ctx, c, node);

@@ -3,7 +3,7 @@
 import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
-import { ehObjeto } from "../arquivos.js";
+import { ehObjeto, escreverAtomico, textoJson } from "../arquivos.js";
 import { rodarEscondido, type Resultado } from "./escutaProcesso.js";
 
 export const ROTULO = "com.vezavu-ajeitor.escuta";
@@ -90,3 +90,30 @@ export async function status(ctx: Ctx): Promise<{ codigo: number; linha: string 
   return { codigo: r.codigo, linha: (texto.split(/\r?\n/)[0] ?? "").trim() };
 }
 
+
+// The service's package, copied over the installed one; installed
+// dependencies are left out (npm decides from the lock file).
+export function copiarServico(ctx: Ctx, de: string, para: string): void {
+  ctx.criarPasta(para);
+  for (const nome of ctx.listar(de) ?? []) {
+    if (nome === "node_modules") continue;
+    const origem = path.join(de, nome);
+    const destino = path.join(para, nome);
+    const info = ctx.infoDe(origem, { seguirLink: true });
+    if (info?.tipo === "pasta") copiarServico(ctx, origem, destino);
+    else if (info?.tipo === "arquivo") ctx.copiar(origem, destino, { modo: info.modo });
+  }
+}
+
+// The data folder: created owner-only, and made so when it was not.
+export function pastaDoDono(ctx: Ctx, pasta: string): void {
+  ctx.criarPasta(pasta, { modo: 0o700 });
+  const info = ctx.infoDe(pasta);
+  if (info && (info.modo & 0o077) !== 0) ctx.mudarModo(pasta, 0o700);
+}
+
+// Owner-only from creation, its temporary file too; straight to the file,
+// since the context's writer logs what it writes.
+export function gravarSomenteDoDono(arquivo: string, valor: unknown): void {
+  escreverAtomico(arquivo, textoJson(valor), 0o600);
+}

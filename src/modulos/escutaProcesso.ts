@@ -1,13 +1,8 @@
-// What the listening service's step does to the machine on its own, apart
-// from the context: the service's commands run hidden and unlogged (what the
-// service prints is the person's WhatsApp, never the install log's), the
-// pairing's output read as it comes, the service's copy, and the key file
-// written directly, never through the logging writer.
-import fs from "node:fs";
-import path from "node:path";
+// The listening service's own commands, apart from the context's runners:
+// run hidden with what they print kept out of the log (it is the person's
+// WhatsApp), and the pairing's output read as it comes.
 import { spawn, type ChildProcess } from "node:child_process";
 
-import { escreverAtomico, textoJson } from "../arquivos.js";
 import { matar } from "../contexto.js";
 
 export interface Resultado {
@@ -49,38 +44,4 @@ export function rodarEscondido(programa: string, args: string[], opcoes: { timeo
       resolve({ codigo: parado || code === null ? 1 : code, saida: saida.trim(), erro: erro.trim() });
     });
   });
-}
-
-// The service's package, copied over the installed one; installed
-// dependencies are left out of the copy (npm decides from the lock file).
-export function copiarServico(de: string, para: string): void {
-  fs.mkdirSync(para, { recursive: true });
-  fs.cpSync(de, para, { recursive: true, force: true, filter: (origem) => path.basename(origem) !== "node_modules" });
-}
-
-// Owner-only from creation, its temporary file too.
-export function gravarSomenteDoDono(arquivo: string, valor: unknown): void {
-  escreverAtomico(arquivo, textoJson(valor), 0o600);
-}
-
-export function somenteDoDono(caminho: string, modo: number): void {
-  fs.chmodSync(caminho, modo);
-}
-
-// The data folder: created owner-only, and made so when it was not.
-export function pastaDoDono(pasta: string): void {
-  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
-  try {
-    if ((fs.statSync(pasta).mode & 0o077) !== 0) fs.chmodSync(pasta, 0o700);
-  } catch {
-    // not ours to change
-  }
-}
-
-export function modoDe(caminho: string): number | null {
-  try {
-    return fs.statSync(caminho).mode & 0o777;
-  } catch {
-    return null;
-  }
 }

@@ -11,8 +11,8 @@ import { t } from "../idiomas/index.js";
 import { Falha } from "../erros.js";
 import { ehObjeto } from "../arquivos.js";
 import { endereco } from "../configuracao.js";
-import { caminhos, nodeDaEscuta, status, type Caminhos } from "./escutaBase.js";
-import { gravarSomenteDoDono, iniciarEscondido, pastaDoDono, somenteDoDono, type Iniciar } from "./escutaProcesso.js";
+import { caminhos, gravarSomenteDoDono, nodeDaEscuta, pastaDoDono, status, type Caminhos } from "./escutaBase.js";
+import { iniciarEscondido, type Iniciar } from "./escutaProcesso.js";
 
 export type Servico = "groq" | "openai";
 export type Transcricao = Servico | "local" | "nenhuma";
@@ -36,15 +36,14 @@ export async function gravarChave(ctx: Ctx, c: Caminhos, servico: Servico, chave
   ctx.marcarSegredo(chave);
   const chaves = { ...lerChaves(ctx, c), [servico]: chave };
   if (ctx.dryRun) return;
-  pastaDoDono(c.raiz);
-  // straight to the file: the context's writer logs what it writes
+  pastaDoDono(ctx, c.raiz);
   gravarSomenteDoDono(c.chaves, chaves);
   ctx.log("escuta: chave guardada", NOME_SERVICO[servico]);
   if (ctx.plataforma === "win32") {
     if (ctx.semApps) return;
     const usuario = process.env.USERNAME || os.userInfo().username;
     await ctx.run("icacls", [c.chaves, "/inheritance:r", "/grant:r", `${usuario}:F`], { ignorarErro: true, timeout: 30_000 });
-  } else if (ctx.plataforma === "darwin") somenteDoDono(c.chaves, 0o600);
+  } else if (ctx.plataforma === "darwin") ctx.mudarModo(c.chaves, 0o600);
 }
 
 async function temLocal(ctx: Ctx): Promise<boolean> {
