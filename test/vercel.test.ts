@@ -80,14 +80,20 @@ test("Linux: the command line goes to ~/.local; a login nobody finishes ends in 
   assert.equal(m.chamadas("vercel").filter((c) => c.args[0] === "login").length, 1);
 });
 
-test("English: the skill lands in publish, and removal deletes that folder", async () => {
-  const m = maquinaDeTeste({ plataforma: "darwin" });
-  comVercel(m, "ana");
-  await na(m, { idioma: "en" }, async (ctx) => {
-    await modulo.instalar(ctx);
-    assert.ok(fs.existsSync(path.join(m.home, ".vezavu", "skills", "publish", "SKILL.md")));
-    assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills", "publicar")), false);
-    await modulo.remover?.(ctx);
-  });
-  assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills", "publish")), false);
+test("English: the skill lands in publish, and removal deletes that folder, keeping one the person added to", async () => {
+  for (const proprio of [false, true]) {
+    const m = maquinaDeTeste({ plataforma: "darwin" });
+    comVercel(m, "ana");
+    const pasta = path.join(m.home, ".vezavu", "skills", "publish");
+    await na(m, { idioma: "en" }, async (ctx) => {
+      await modulo.instalar(ctx);
+      assert.ok(fs.existsSync(path.join(pasta, "SKILL.md")));
+      assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills", "publicar")), false);
+      if (proprio) fs.writeFileSync(path.join(pasta, "meus-sites.md"), "os meus");
+      await modulo.remover?.(ctx);
+    });
+    assert.equal(fs.existsSync(path.join(pasta, "SKILL.md")), false);
+    assert.equal(fs.existsSync(pasta), proprio);
+    if (proprio) assert.equal(fs.readFileSync(path.join(pasta, "meus-sites.md"), "utf8"), "os meus");
+  }
 });

@@ -10,7 +10,7 @@ import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
 import { pathLocalNoPerfil } from "./base/perfil.js";
 import { atualizarPathWindows } from "./base/windows.js";
-import { templateDaSkill } from "./nucleo.js";
+import { apagarComPasta, templateDaSkill } from "./nucleo.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const PRA_QUE =
@@ -125,8 +125,9 @@ async function instalar(ctx: Ctx): Promise<void> {
     );
 }
 
+// a file the person added beside the skill keeps its folder
 async function remover(ctx: Ctx): Promise<void> {
-  ctx.apagar(pastaDaSkill(ctx));
+  apagarComPasta(ctx, path.join(pastaDaSkill(ctx), "SKILL.md"));
 }
 
 export const modulo: Modulo = {
