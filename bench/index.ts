@@ -3,13 +3,15 @@
 // ratio to a bare `bash -c :`.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PASTAS, criarCofre } from '../test/sim/cofre.js';
 import { RAIZ, caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
 import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
 import { medirApp } from './app.js';
+import { escreverServico } from '../test/sim/escuta.js';
+import { paraSh } from '../src/trava.js';
 
 const RODADAS = Number(process.env.RODADAS) || 31;
 const DIA = 86_400_000;
@@ -76,6 +78,18 @@ mkdirSync(sentinela, { recursive: true });
 writeFileSync(join(sentinela, 'ultima-vez'), `${Math.floor(agora / 1000) - DIA / 1000}\n`);
 const scriptDaSentinela = join(RAIZ, 'templates', 'sentinela', 'manter-atualizado.sh');
 
+// The listening service's `escuta` command: the installed shim against the
+// same entry script started directly, on a linked service's status.
+const pastaDaEscuta = join(casa, 'Vezavu Ajeitor', 'escuta');
+escreverServico(pastaDaEscuta);
+mkdirSync(join(casa, 'Vezavu Ajeitor', 'whatsapp', 'sessao'), { recursive: true });
+writeFileSync(join(casa, 'Vezavu Ajeitor', 'whatsapp', 'sessao', 'ligado'), '+55');
+const entradaDaEscuta = join(pastaDaEscuta, 'bin', 'escuta.js');
+const shim = join(casa, '.local', 'bin', 'escuta');
+mkdirSync(join(casa, '.local', 'bin'), { recursive: true });
+const modeloDoShim = readFileSync(join(RAIZ, 'templates', 'escuta-servico', 'escuta.sh'), 'utf8');
+writeFileSync(shim, modeloDoShim.replace('{{node}}', paraSh(process.execPath)).replace('{{codigo}}', paraSh(entradaDaEscuta)), { mode: 0o755 });
+
 interface Caso {
   rotulo: string;
   // a hook fed the input, or a program line with its own baseline
@@ -112,6 +126,12 @@ const casos: Caso[] = [
     programa: { linha: ['/bin/bash', scriptDaSentinela], base: ['/bin/bash', '-c', ':'] },
     entrada: {},
     teto: 6,
+  },
+  {
+    rotulo: 'escuta status through the installed shim (vs node <entry> status)',
+    programa: { linha: [shim, 'status'], base: [process.execPath, entradaDaEscuta, 'status'] },
+    entrada: {},
+    teto: 1.1,
   },
 ];
 

@@ -38,6 +38,8 @@ export const ENDERECOS = {
   LOJA_CHROME: "https://chromewebstore.google.com",
   DOWNLOAD_GOOGLE: "https://dl.google.com",
   EXTENSAO_CHROME: "mpfifddmgaoilcllaefgdfnjmjehnope",
+  // Groq's console, where a speech-to-text key for the listening service is made for free
+  CONSOLE_GROQ: "https://console.groq.com/keys",
   // Vercel's sign-up page
   VERCEL_CADASTRO: "https://vercel.com/signup",
   // the GitHub repository of the marketplace that carries the automatic-effort plugin

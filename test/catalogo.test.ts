@@ -13,6 +13,7 @@ import { servirFontes } from "./sim/fontes.js";
 import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
 import { entrar, mudarGh } from "./sim/programas/gh.js";
 import { maquinaComContas } from "./sim/contas.js";
+import { prepararEscuta } from "./sim/escuta.js";
 import { BREW, servirInstaladorWin } from "./sim/maestri.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, mudarVezavuDe, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
@@ -202,6 +203,17 @@ export const CENARIOS: Cenario[] = [
   { nome: "the routines with a backup GitHub refused", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ nomeTomado: true }) },
   { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ semCofre: true }) },
   { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
+  {
+    nome: "the WhatsApp listening service on macOS, left to link later",
+    plataforma: "darwin",
+    args: ["--sim", "--modulos", "nucleo,maestri,escuta"],
+    pronta: () => {
+      const m = criarMac({ programas: BREW });
+      prepararEscuta(m);
+      return m;
+    },
+  },
+  { nome: "the WhatsApp listening service missing from the install on Windows", plataforma: "win32", args: ["--sim", "--modulos", "escuta"] },
   ...(["linux", "darwin", "win32"] as const).map((plataforma) => ({
     nome: `a repair with failing steps on ${plataforma}`,
     plataforma,

@@ -1,6 +1,6 @@
 import type { Ctx, Plataforma } from "../contexto.js";
 import { Falha } from "../erros.js";
-import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import type { Modulo } from "./tipos.js";
 import { modulo as nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
 import { modulo as obsidian } from "./obsidian.js";
@@ -14,29 +14,11 @@ import { modulo as mcps } from "./mcps.js";
 import { modulo as atalho } from "./atalho.js";
 import { modulo as rotinas } from "./rotinas.js";
 import { modulo as sentinela } from "./sentinela.js";
+import { modulo as escuta } from "./escuta.js";
 
 export type { GrupoDeConferencia, ItemDeConferencia, Modulo } from "./tipos.js";
 
-type Campos = Omit<Modulo, "verificar" | "instalar" | "remover">;
-
 export const FRASE_NAO_PRONTO = "Esta parte ainda não está pronta nesta versão do Vezavu Ajeitor.";
-
-// A step whose code has not landed yet: it never reports success.
-function pendente(campos: Campos, comRemover: boolean): Modulo {
-  const m: Modulo = {
-    ...campos,
-    async verificar(): Promise<ItemDeConferencia[]> {
-      // its one item stands for the step's items that only the person resolves
-      return [{ item: campos.nome, ok: false, dica: FRASE_NAO_PRONTO, ...(campos.itensDaPessoa?.length ? { daPessoa: true } : {}) }];
-    },
-    async instalar(): Promise<never> {
-      throw new Falha(FRASE_NAO_PRONTO);
-    },
-  };
-  // its install never did anything, so there is nothing to undo
-  if (comRemover) m.remover = async () => {};
-  return m;
-}
 
 export const MODULOS: Modulo[] = [
   base,
@@ -51,7 +33,7 @@ export const MODULOS: Modulo[] = [
   rotinas,
   sentinela,
   maestri,
-  pendente({ id: "escuta", nome: "WhatsApp ligado à IA (pedir pelo celular)", nomeCurto: "WhatsApp no celular", descricao: "Você pede pelo WhatsApp, com @ia ou na conversa com você mesmo, e a IA responde ali", padrao: false, plataformas: ["darwin", "win32"], foraDaLista: true, itensDaPessoa: ["WhatsApp ligado à IA"] }, true),
+  escuta,
   atalho,
   {
     id: "celular",

@@ -70,10 +70,21 @@ export function donoDoTime(ctx: Ctx, cfg: ConfigRecado = lerConfigRecado(ctx).cf
   return ctx.seguro(texto(cfg.dono, ""), t("a pessoa dona deste computador"));
 }
 
-// The two role snippets about the listening service; that step is not in
-// this build, so the roles end with their Limits section.
-export function trechosDaEscuta(_ctx: Ctx, _valores: Record<string, string>): { recado: string; ceo: string } {
-  return { recado: "", ceo: "" };
+// Whether the roles speak of the listening service: not while its removal
+// rewrites them, yes while its install does (the state lists it only after).
+export function escutaNoTime(ctx: Ctx): boolean {
+  if (ctx.semEscuta) return false;
+  if (ctx.comEscuta) return true;
+  const m = ctx.resp.modulos as unknown;
+  if (Array.isArray(m) && m.includes("escuta")) return true;
+  // listed even when the pairing was left pending: the service is there
+  return ctx.estado.modulos?.escuta !== undefined;
+}
+
+// The two role snippets about the listening service, or two empty texts.
+export function trechosDaEscuta(ctx: Ctx, valores: Record<string, string>): { recado: string; ceo: string } {
+  if (!escutaNoTime(ctx)) return { recado: "", ceo: "" };
+  return { recado: ctx.template("maestri/escuta-recado.md", valores), ceo: ctx.template("maestri/escuta-ceo.md", valores) };
 }
 
 export function arquivosDoTime(ctx: Ctx): ArquivosDoTime {

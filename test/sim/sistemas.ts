@@ -34,6 +34,7 @@ export const FERRAMENTAS_DO_PC: Record<string, Programa> = {
   taskkill: { simulador: "taskkill" },
   "explorer.exe": { simulador: "explorer.exe" },
   schtasks: { simulador: "schtasks" },
+  "where.exe": { simulador: "where.exe" },
 };
 
 // cron comes with every desktop Linux

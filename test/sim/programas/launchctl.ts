@@ -1,4 +1,4 @@
-// launchctl: `load` reads the agent's property list and keeps its job by
+// launchctl: `load` (and `load -w`) reads the agent's property list and keeps its job by
 // label, `unload` drops it, `list <label>` prints the job or, for one not
 // loaded, fails with nothing on standard output. Flag "launchctl-recusa":
 // every `load` fails.
@@ -15,7 +15,9 @@ function rotuloDe(plist: string): string | null {
 }
 
 export async function simular(c: ContextoFalso): Promise<number> {
-  const [op, alvo] = c.args;
+  // `load -w` and `unload -w` also change the agent's disabled mark
+  const [op, ...resto] = c.args;
+  const alvo = resto.find((a) => !a.startsWith("-"));
   if (op === "load" || op === "unload") {
     let texto: string;
     try {

@@ -1,7 +1,9 @@
-// Stand-in for npm's global install of the assistant's package. Without a
-// user prefix the global folder belongs to root, so a person's install fails
+// Stand-in for npm: a package's own dependencies (`ci` from its lock file,
+// `install` without one; flag "npm-falha" makes both fail), and the global
+// install of the assistant's package. Without a user prefix the global folder belongs to root, so a person's install fails
 // with EACCES, as with the distribution's Node on Linux (unless the flag
 // "npm-global-do-usuario" says the global folder is the person's).
+import fs from "node:fs";
 import path from "node:path";
 
 import { escreverLancador, type ContextoFalso } from "../falso.js";
@@ -18,6 +20,7 @@ export async function simular(c: ContextoFalso): Promise<number> {
     return 0;
   }
   const [acao, pacote] = palavras;
+  if ((acao === "ci" || acao === "install") && !pacote && !opcoes.has("-g") && !opcoes.has("--global")) return dependencias(c, acao);
   if (acao !== "install" && acao !== "i") return falhar(`npm error Unknown command: "${acao ?? ""}"`);
   if (!opcoes.has("-g") && !opcoes.has("--global")) return falhar("npm error this stand-in only installs globally");
   const programa = pacote ? PACOTES[pacote] : undefined;
@@ -32,5 +35,17 @@ export async function simular(c: ContextoFalso): Promise<number> {
   // a package with no file of its own in pacotes/ answers through its stand-in
   if (!instalarPacote(c.dir, programa, destino)) escreverLancador(path.join(destino, programa), programa);
   escrever(`added 1 package in 2s`);
+  return 0;
+}
+
+function dependencias(c: ContextoFalso, acao: string): number {
+  const pasta = process.cwd();
+  if (!fs.existsSync(path.join(pasta, "package.json"))) return falhar("npm error code ENOENT\nnpm error enoent Could not read package.json");
+  if (acao === "ci" && !fs.existsSync(path.join(pasta, "package-lock.json"))) return falhar("npm error code EUSAGE\nnpm error The `npm ci` command can only install with an existing package-lock.json");
+  if (c.estado.has("npm-falha")) return falhar("npm error code ECONNRESET\nnpm error network aborted", 1);
+  fs.rmSync(path.join(pasta, "node_modules"), { recursive: true, force: true });
+  fs.mkdirSync(path.join(pasta, "node_modules"), { recursive: true });
+  fs.writeFileSync(path.join(pasta, "node_modules", ".package-lock.json"), "{}");
+  escrever("added 0 packages in 1s");
   return 0;
 }

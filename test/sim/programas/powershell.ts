@@ -4,7 +4,9 @@
 // real one does, and for the desktop folder's place. A script passed with
 // -EncodedCommand is decoded first; what Maestri's step sends is answered by
 // Maestri's stand-in; the keep-updated job's registration script run with
-// -File registers its task. Anything else does nothing.
+// -File registers its task; the listening service's registration and stop
+// scripts register and remove its logon task or Startup shortcut. Anything
+// else does nothing.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -58,8 +60,42 @@ function instaladorDoChrome(c: ContextoFalso, linha: string): number {
   return 0;
 }
 
+// The listening service's scripts: pure ASCII, no byte-order mark, CRLF, as
+// the system's PowerShell 5 reads them; with the flag "schtasks-recusa" the
+// task is refused and the Startup shortcut stands in.
+function scriptDaEscuta(c: ContextoFalso, arquivo: string): number | null {
+  const nome = path.basename(arquivo);
+  if (nome !== "registrar-escuta.ps1" && nome !== "parar-escuta.ps1") return null;
+  const bytes = fs.readFileSync(arquivo);
+  if (bytes.some((b) => b > 0x7f) || /(^|[^\r])\n/.test(bytes.toString("latin1"))) {
+    process.stderr.write("The script is not pure ASCII with CRLF line ends.\r\n");
+    return 1;
+  }
+  const home = process.env.HOME as string;
+  const atalho = path.join(home, "AppData", "Roaming", "Microsoft", "Windows", "Start Menu", "Programs", "Startup", "Vezavu Ajeitor - escuta do WhatsApp.lnk");
+  const tarefa = nomeDaTarefa("\\Vezavu Ajeitor\\escuta-whatsapp");
+  if (nome === "parar-escuta.ps1") {
+    mudarTarefas(c.dir, (e) => void delete e.tarefas[tarefa]);
+    fs.rmSync(atalho, { force: true });
+    process.stdout.write("parado\r\n");
+    return 0;
+  }
+  if (c.estado.has("schtasks-recusa")) {
+    fs.mkdirSync(path.dirname(atalho), { recursive: true });
+    fs.writeFileSync(atalho, "lnk");
+    process.stdout.write("inicializar\r\n");
+    return 0;
+  }
+  mudarTarefas(c.dir, (e) => void (e.tarefas[tarefa] = { acao: "powershell.exe escuta-servico.ps1", quando: ["/SC", "ONLOGON"] }));
+  fs.rmSync(atalho, { force: true });
+  process.stdout.write("tarefa\r\n");
+  return 0;
+}
+
 export async function simular(c: ContextoFalso): Promise<number> {
   const arquivo = c.args[c.args.indexOf("-File") + 1];
+  const daEscuta = c.args.includes("-File") && arquivo && fs.existsSync(arquivo) ? scriptDaEscuta(c, arquivo) : null;
+  if (daEscuta !== null) return daEscuta;
   const registro = c.args.includes("-File") && arquivo && fs.existsSync(arquivo) ? registrarTarefa(c, arquivo) : null;
   if (registro !== null) return registro;
   // a script sent as -EncodedCommand is UTF-16LE text in Base64
