@@ -204,6 +204,15 @@ export const CENARIOS: Cenario[] = [
   { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ semCofre: true }) },
   { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
   {
+    nome: "doctor on macOS with the weekly update missing",
+    plataforma: "darwin",
+    args: ["doctor"],
+    preparar: (m) => {
+      fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+      fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ versao: "1.9.6", respostas: {}, modulos: { sentinela: { ok: true, em: "2026-01-01" } } }));
+    },
+  },
+  {
     nome: "the WhatsApp listening service on macOS, left to link later",
     plataforma: "darwin",
     args: ["--sim", "--modulos", "nucleo,maestri,escuta"],
