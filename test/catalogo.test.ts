@@ -204,6 +204,15 @@ export const CENARIOS: Cenario[] = [
   { nome: "the routines without a vault", plataforma: "linux", args: ["--sim", "--modulos", "rotinas"], pronta: () => comCofre({ semCofre: true }) },
   { nome: "the keep-updated step on macOS", plataforma: "darwin", args: ["--sim", "--modulos", "sentinela"] },
   {
+    nome: "doctor on macOS with the weekly update missing",
+    plataforma: "darwin",
+    args: ["doctor"],
+    preparar: (m) => {
+      fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+      fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ versao: "1.9.6", respostas: {}, modulos: { sentinela: { ok: true, em: "2026-01-01" } } }));
+    },
+  },
+  {
     nome: "the WhatsApp listening service on macOS, left to link later",
     plataforma: "darwin",
     args: ["--sim", "--modulos", "nucleo,maestri,escuta"],
@@ -262,6 +271,14 @@ test("every English value holds exactly the placeholders of its key", () => {
   const catalogo = JSON.parse(fs.readFileSync(path.join(RAIZ, "src", "idiomas", "en.json"), "utf8")) as Record<string, string>;
   const marcas = (s: string) => [...new Set(s.match(/\{[A-Za-z0-9_]+\}/g) ?? [])].sort();
   const erradas = Object.entries(catalogo).filter(([k, v]) => typeof v !== "string" || v === "" || marcas(k).join() !== marcas(v).join());
+  assert.deepEqual(erradas, []);
+});
+
+// a command the person is told to type is the same command in both languages
+test("every English value names the subcommands its key names", () => {
+  const catalogo = JSON.parse(fs.readFileSync(path.join(RAIZ, "src", "idiomas", "en.json"), "utf8")) as Record<string, string>;
+  const comandos = (s: string) => (s.match(/vezavu-ajeitor (?:instalar|remover|exportar|doctor|verificar|atualizar|pedir-ajuda)\b/g) ?? []).sort();
+  const erradas = Object.entries(catalogo).filter(([k, v]) => comandos(k).join() !== comandos(v).join());
   assert.deepEqual(erradas, []);
 });
 
