@@ -11,6 +11,7 @@ import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 import { semCor } from "./ajuda.js";
 import { modulo } from "../src/modulos/index.js";
+import { CAMINHO_SCRIPT_BREW } from "../src/modulos/base/macos.js";
 
 const { fontes, vendedor, maquinas, servidores, GITHUB } = await fontesDaInstalacao();
 const CONSTRUIDOS = "base,nucleo,obsidian";
@@ -81,4 +82,17 @@ test("a run that stops at a mandatory step is finished by the next one, from whe
   for (const id of CONSTRUIDOS.split(",")) assert.equal(m.estado().modulos[id]?.ok, true, `${id}: ${m.estado().modulos[id]?.erro}`);
   assert.match(semCor(segunda.saida), /Pronto, /);
   assert.deepEqual(await falhasDoDoctor(m, CONSTRUIDOS.split(",")), []);
+});
+
+test("a second install in the window that installed finds Homebrew where it went, and never runs its installer again", { timeout: 120_000 }, async () => {
+  const m = criarMac({ fontes, env: GITHUB });
+  maquinas.push(comAssistenteInstalavel(m, vendedor));
+  const doBrew = () => fontes.servidor.pedidos.filter((p) => p.caminho.endsWith(CAMINHO_SCRIPT_BREW)).length;
+  const antes = doBrew();
+  for (let vez = 0; vez < 2; vez++) {
+    const r = await instalar(m, ["--sim", "--modulos", "base"]);
+    assert.equal(r.codigo, 0, r.erro);
+    assert.equal(m.estado().modulos.base?.ok, true, m.estado().modulos.base?.erro);
+  }
+  assert.equal(doBrew() - antes, 1);
 });

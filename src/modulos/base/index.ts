@@ -141,12 +141,14 @@ export function elos(ctx: Ctx, intel: boolean): Elo[] {
 }
 
 export async function instalar(ctx: Ctx): Promise<void> {
+  comOQueFoiInstalado(ctx);
   const intel = ctx.plataforma === "darwin" && (await macIntel(ctx));
   for (const e of elos(ctx, intel)) await e.fazer(ctx);
 }
 
-// A check run in the very window that installed, before a new terminal read
-// the profile or the user's Path, still finds what went to the usual places.
+// A check or a second install run in the very window that installed, before a
+// new terminal read the profile or the user's Path, still finds what went to
+// the usual places.
 function comOQueFoiInstalado(ctx: Ctx): void {
   if (ctx.plataforma === "win32") {
     atualizarPathWindows(process.env, ctx.plataforma);
