@@ -1,25 +1,16 @@
 // The effort plugin, skill packs, connected tools and desktop shortcut put in
 // by the real command on a simulated Linux, Mac and Windows PC, then doctor.
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarPc } from "./sim/cenarios.js";
-import { servirFontes } from "./sim/fontes.js";
+import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { comAssistenteInstalavel, linuxNovo, lerVezavu, mudarVezavuDe, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
-const fontes = await servirFontes();
-const vendedor = await criarServidor();
-const fechar: (() => Promise<void>)[] = [];
-const maquinas: Maquina[] = [];
-after(async () => {
-  maquinas.forEach((m) => m.limpar());
-  for (const f of fechar) await f();
-  await fontes.fechar();
-  await vendedor.fechar();
-});
+const { fontes, vendedor, maquinas, servidores } = await fontesDaInstalacao();
 
 const TOKEN = "gho_TokenPontaAPonta0123456789abcdef";
 
@@ -29,7 +20,7 @@ const casos: [string, () => Promise<Maquina>][] = [
     async () => {
       const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
       const s = await linuxNovo(m);
-      fechar.push(() => s.fechar());
+      servidores.push(s);
       m.programas({ "xdg-open": {}, "xdg-user-dir": { simulador: "xdg-user-dir" }, "x-terminal-emulator": {} });
       return m;
     },

@@ -1,28 +1,19 @@
 // The routines and the keep-updated job put in by the real command on a
 // simulated Linux, Mac and Windows PC, then doctor finds them scheduled.
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
 
-import { criarMaquina, criarServidor, type Maquina } from "./sim/maquina.js";
+import { criarMaquina, type Maquina } from "./sim/maquina.js";
 import { criarMac, criarPc } from "./sim/cenarios.js";
-import { servirFontes } from "./sim/fontes.js";
+import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { lerCrontabSim } from "./sim/programas/crontab.js";
 import { lerTarefas } from "./sim/programas/schtasks.js";
 import { lerLaunchctl } from "./sim/programas/launchctl.js";
 import { comAssistenteInstalavel, linuxNovo, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 
-const fontes = await servirFontes();
-const vendedor = await criarServidor();
-const fechar: (() => Promise<void>)[] = [];
-const maquinas: Maquina[] = [];
-after(async () => {
-  maquinas.forEach((m) => m.limpar());
-  for (const f of fechar) await f();
-  await fontes.fechar();
-  await vendedor.fechar();
-});
+const { fontes, vendedor, maquinas, servidores } = await fontesDaInstalacao();
 
 const casos: [string, string, () => Promise<Maquina>][] = [
   [
@@ -31,7 +22,7 @@ const casos: [string, string, () => Promise<Maquina>][] = [
     async () => {
       const m = criarMaquina({ plataforma: "linux", semReais: ["node", "git"] });
       const s = await linuxNovo(m);
-      fechar.push(() => s.fechar());
+      servidores.push(s);
       // a vault left by an earlier run where the core step looks for it
       fs.mkdirSync(path.join(m.home, "Documents", "Zoveviv Iduzudi", "VEZAVU", "inbox"), { recursive: true });
       return m;
