@@ -8,7 +8,7 @@ import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { criarCtx, type Flags } from "../src/contexto.js";
 import { travar, soltar, caminhoDaTrava, escreverConferencia, emCrlf, InstalacaoEmAndamento, FRASE_INSTALANDO } from "../src/trava.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
-import { RAIZ, criarMaquina, VERSAO_DO_PACOTE } from "./sim/maquina.js";
+import { RAIZ, criarMaquina, criarServidor, VERSAO_DO_PACOTE } from "./sim/maquina.js";
 
 const vivos: ChildProcess[] = [];
 function processoVivo(): number {
@@ -222,11 +222,10 @@ test("takers started together: exactly one holds the lock, over a free lock and 
 test("two installs started together: one runs, the other is refused", async () => {
   // the assistant's installer answers late, so the install that runs holds the
   // lock for longer than a loaded machine can stagger two starts
-  const http = await import("node:http");
-  const lento = http.createServer((_req, res) => setTimeout(() => res.writeHead(404).end(), 1500));
-  await new Promise<void>((ok) => lento.listen(0, "127.0.0.1", ok));
-  after(() => lento.close());
-  const env = { VEZAVU_AJEITOR_INSTALADOR_VEZAVU: `http://127.0.0.1:${(lento.address() as import("node:net").AddressInfo).port}` };
+  const lento = await criarServidor();
+  lento.rota("/install.sh", { status: 404, atraso: 1500 });
+  after(() => lento.fechar());
+  const env = { VEZAVU_AJEITOR_INSTALADOR_VEZAVU: lento.url };
   for (let volta = 0; volta < 3; volta++) {
     const m = criarMaquina();
     after(() => m.limpar());

@@ -214,6 +214,8 @@ export interface Rota {
   status?: number;
   corpo?: string | Buffer;
   headers?: Record<string, string>;
+  // milliseconds before the answer starts
+  atraso?: number;
 }
 export interface PedidoRecebido {
   metodo: string;
@@ -246,8 +248,12 @@ export async function criarServidor(): Promise<Servidor> {
       const semBusca = p.caminho.split("?")[0] as string;
       const r = rotas.get(p.caminho) ?? rotas.get(semBusca);
       const resposta = typeof r === "function" ? r(p) : r ?? { status: 404, corpo: "não achei" };
-      res.writeHead(resposta.status ?? 200, resposta.headers ?? {});
-      res.end(resposta.corpo ?? "");
+      const responder = () => {
+        res.writeHead(resposta.status ?? 200, resposta.headers ?? {});
+        res.end(resposta.corpo ?? "");
+      };
+      if (resposta.atraso) setTimeout(responder, resposta.atraso);
+      else responder();
     });
   });
   await new Promise<void>((ok) => srv.listen(0, "127.0.0.1", ok));
