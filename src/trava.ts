@@ -182,6 +182,18 @@ export function emCrlf(texto: string): string {
   return texto.replace(/\r?\n/g, "\r\n");
 }
 
+// A value inside double quotes of the run's script format: .cmd on Windows, sh elsewhere.
+export function escaparPara(plataforma: Ctx["plataforma"]): (valor: string) => string {
+  return plataforma === "win32" ? paraCmd : paraSh;
+}
+
+// cmd.exe loses its jump labels in a file with bare LF line ends; a shell
+// script must be executable.
+export function escreverScriptDaPlataforma(ctx: Pick<Ctx, "plataforma" | "escrever">, destino: string, texto: string): void {
+  if (ctx.plataforma === "win32") ctx.escrever(destino, emCrlf(texto));
+  else ctx.escrever(destino, texto, { modo: 0o755 });
+}
+
 function opcoesDaConferencia(ctx: Ctx, escapar: (v: string) => string, win: boolean): string {
   let opcoes = "";
   if (path.resolve(ctx.home) !== path.resolve(ctx.homeReal)) {
@@ -197,7 +209,7 @@ function opcoesDaConferencia(ctx: Ctx, escapar: (v: string) => string, win: bool
 // its path, which the opening scripts start.
 export function escreverConferencia(ctx: Ctx): string {
   const win = ctx.plataforma === "win32";
-  const escapar = win ? paraCmd : paraSh;
+  const escapar = escaparPara(ctx.plataforma);
   const destino = caminhoDaConferencia(ctx);
   const texto = ctx.template(win ? "verificar/verificar.cmd" : "verificar/verificar.sh", {
     conferencia: escapar(destino),
@@ -205,8 +217,6 @@ export function escreverConferencia(ctx: Ctx): string {
     trava: escapar(caminhoDaTrava(ctx)),
     opcoes: opcoesDaConferencia(ctx, escapar, win),
   });
-  // cmd.exe loses its jump labels in a file with bare LF line ends
-  if (win) ctx.escrever(destino, emCrlf(texto));
-  else ctx.escrever(destino, texto, { modo: 0o755 });
+  escreverScriptDaPlataforma(ctx, destino, texto);
   return destino;
 }

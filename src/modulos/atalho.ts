@@ -7,7 +7,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { emFrase } from "../erros.js";
 import { apresentacao } from "../perfis.js";
-import { caminhoDaConferencia, emCrlf, escreverConferencia, paraCmd, paraSh } from "../trava.js";
+import { caminhoDaConferencia, emCrlf, escaparPara, escreverConferencia, escreverScriptDaPlataforma } from "../trava.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 import { vaultRespondido } from "../cofre.js";
 
@@ -46,7 +46,7 @@ export function linkDoObsidian(ctx: Ctx, vault: string): string {
 // between double quotes in the script, escaped for that script's format.
 export function textoDoAtalho(ctx: Ctx, conferencia: string): string {
   const win = ctx.plataforma === "win32";
-  const escapar = win ? paraCmd : paraSh;
+  const escapar = escaparPara(ctx.plataforma);
   const vault = vaultRespondido(ctx);
   const texto = ctx.template(win ? "atalho/Vezavu.cmd" : "atalho/Vezavu.sh", {
     conferencia: escapar(conferencia),
@@ -77,7 +77,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
       async () => {
         ctx.criarPasta(path.dirname(atalho));
         const conferencia = escreverConferencia(ctx);
-        ctx.escrever(atalho, textoDoAtalho(ctx, conferencia), ctx.plataforma === "win32" ? {} : { modo: 0o755 });
+        escreverScriptDaPlataforma(ctx, atalho, textoDoAtalho(ctx, conferencia));
       },
       "Não consegui criar o atalho na Área de Trabalho. Rode de novo que eu tento outra vez.",
       ctx.log,

@@ -11,7 +11,7 @@ import { t } from "../idiomas/index.js";
 import { Falha, emFrase } from "../erros.js";
 import { copiarQuebrado, ehObjeto, lerJsonArquivo, type Objeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
-import { paraSh, emCrlf } from "../trava.js";
+import { paraSh, emCrlf, escreverScriptDaPlataforma } from "../trava.js";
 import { brewInstalar } from "./base/macos.js";
 import { winget } from "./base/windows.js";
 import { macIntel } from "./semBrew.js";
@@ -166,11 +166,11 @@ async function dependencias(ctx: Ctx, c: Caminhos, node: string): Promise<void> 
 // ---- the `escuta` command ----
 
 function escreverAtalho(ctx: Ctx, c: Caminhos, node: string): void {
-  if (ctx.plataforma === "win32") {
-    ctx.escrever(c.atalho, emCrlf(ctx.template("escuta-servico/escuta.cmd")));
-    return;
-  }
-  ctx.escrever(c.atalho, ctx.template("escuta-servico/escuta.sh", { node: paraSh(node), codigo: paraSh(c.bin) }), { modo: 0o755 });
+  const texto =
+    ctx.plataforma === "win32"
+      ? ctx.template("escuta-servico/escuta.cmd")
+      : ctx.template("escuta-servico/escuta.sh", { node: paraSh(node), codigo: paraSh(c.bin) });
+  escreverScriptDaPlataforma(ctx, c.atalho, texto);
 }
 
 // ---- config.json ----

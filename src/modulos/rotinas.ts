@@ -8,7 +8,7 @@ import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { emFrase, mensagemDe } from "../erros.js";
 import { endereco } from "../configuracao.js";
-import { emCrlf, paraCmd, paraSh } from "../trava.js";
+import { escaparPara, escreverScriptDaPlataforma, paraSh } from "../trava.js";
 import { GITIGNORE, argsDoCommit, gitUsavel } from "./wiki.js";
 import { contas } from "./github.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
@@ -115,7 +115,7 @@ function comFimDeLinha(texto: string): string {
 }
 
 function valoresDoScript(ctx: Ctx, vault: string): Record<string, string> {
-  const escapar = ctx.plataforma === "win32" ? paraCmd : paraSh;
+  const escapar = escaparPara(ctx.plataforma);
   return { vault: escapar(vault), logs: escapar(pastaDasRotinas(ctx)), email: escapar(endereco("EMAIL_GIT")), hoje: "" };
 }
 
@@ -148,8 +148,7 @@ async function escreverRotinas(ctx: Ctx, vault: string): Promise<void> {
   for (const r of ROTINAS) {
     const script = caminhoDoScript(ctx, r);
     const texto = ctx.template(`rotinas/${r.id}${win ? ".cmd" : ".sh"}`, valores);
-    // cmd.exe loses its jump labels in a file with bare LF line ends
-    ctx.escrever(script, win ? emCrlf(texto) : texto, win ? {} : { modo: 0o755 });
+    escreverScriptDaPlataforma(ctx, script, texto);
     if (ctx.plataforma === "darwin") {
       const agente = caminhoDoAgente(ctx, r.id);
       ctx.criarPasta(path.dirname(agente));
