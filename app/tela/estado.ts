@@ -398,7 +398,7 @@ export const DICAS_APP: [string[], string][] = [
 ];
 
 // The hint shown beside a missing item of the final check.
-export function dicaApp(item: Pick<Item, "chave" | "item" | "dica">, t: Traduzir = (s) => s): string {
+export function dicaApp(item: Pick<Item, "chave" | "item" | "dica">, t: Traduzir = criarT({}, false)): string {
   const nome = item.chave || item.item;
   const resolver = t(RESOLVER);
   const achada = DICAS_APP.find(([inicios]) => inicios.some((i) => nome.startsWith(i)));
@@ -413,7 +413,7 @@ export interface ListaDaInstalacao {
   nota: string;
 }
 
-export function itensDaInstalacao(plataforma: string, t: Traduzir = (s) => s): ListaDaInstalacao {
+export function itensDaInstalacao(plataforma: string, t: Traduzir = criarT({}, false)): ListaDaInstalacao {
   const mac = plataforma === "darwin";
   return {
     instalar: [
@@ -440,7 +440,7 @@ export function marcasDosPassos(e: Pick<Estado, "passos" | "atual">): { marca: s
   return e.passos.map((nome, i) => (i < e.atual ? { marca: "✓", nome, depois: false } : i === e.atual ? { marca: "→", nome, depois: false } : { marca: "·", nome, depois: true }));
 }
 
-export function ondeFicou(pasta: string, plataforma: string, t: Traduzir = (s) => s): string {
+export function ondeFicou(pasta: string, plataforma: string, t: Traduzir = criarT({}, false)): string {
   if (pasta === "Desktop") return plataforma === "darwin" ? t("na sua Mesa") : t("na sua Área de Trabalho");
   return t("na pasta {pasta}", { pasta });
 }

@@ -105,6 +105,8 @@ export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): P
   page.on("pageerror", (e) => erros.push(e.message));
   await page.goto(`${ORIGEM}/tela/${o.pagina ?? "index.html"}`);
   await page.waitForFunction(() => (globalThis as unknown as { ajeitor?: unknown }).ajeitor !== undefined);
+  // from here time moves only when the test moves it
+  await page.clock.pauseAt(new Date("2026-03-02T10:01:00Z"));
   const entregar = (canal: string, dado: unknown) => page.evaluate(([c, d]) => (globalThis as unknown as { __entregar(c: unknown, d: unknown): void }).__entregar(c, d), [canal, dado] as const);
   fs.mkdirSync(CAPTURAS, { recursive: true });
   return {
