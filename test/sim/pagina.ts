@@ -34,8 +34,8 @@ export interface PaginaFalsa {
   page: Page;
   chamadas: Chamada[];
   roteiro: Roteiro;
-  // the arguments of each call of one member
-  de(membro: string): unknown[][];
+  // the arguments of each call of one member, once every call made so far has arrived
+  de(membro: string): Promise<unknown[][]>;
   evento(ev: Record<string, unknown>): Promise<void>;
   menu(acao: string): Promise<void>;
   passar(ms: number): Promise<void>;
@@ -46,6 +46,7 @@ export interface PaginaFalsa {
   fechar(): Promise<void>;
 }
 
+const BARREIRA = "__barreira";
 const TIPOS: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png" };
 
 function scriptDaPonte(sem: string[]): string {
@@ -78,6 +79,7 @@ export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): P
   const chamadas: Chamada[] = [];
   const roteiro: Roteiro = { ...(o.roteiro ?? {}) };
   await contexto.exposeBinding("__ponteFalsa", async (_fonte, pergunta: boolean, membro: string, args: unknown[]) => {
+    if (membro === BARREIRA) return undefined;
     chamadas.push({ membro, args });
     if (!pergunta) return undefined;
     const fn = roteiro[membro];
@@ -114,7 +116,11 @@ export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): P
     chamadas,
     roteiro,
     erros,
-    de: (membro) => chamadas.filter((c) => c.membro === membro).map((c) => c.args),
+    de: async (membro) => {
+      // calls reach the test in order: one more behind them means they are all in
+      await page.evaluate((b) => (globalThis as unknown as { __ponteFalsa(p: boolean, m: string, a: unknown[]): Promise<unknown> }).__ponteFalsa(false, b, []), BARREIRA);
+      return chamadas.filter((c) => c.membro === membro).map((c) => c.args);
+    },
     evento: (ev) => entregar("evento", ev),
     menu: (acao) => entregar("menu", acao),
     passar: (ms) => page.clock.runFor(ms),
