@@ -66,8 +66,8 @@ async function abrir(casa: string, args: string[] = [], o: Partial<OpcoesDoSubst
   const janela = app.janela;
   await esperar(() => casca.pagina(janela) !== undefined, "página");
   const pagina = casca.pagina(janela) as Page;
-  const eventos = async () =>
-    (await pagina.$$eval("li", (lis) => lis.map((li) => li.textContent ?? ""))).filter((t) => !t.startsWith("menu ")).map((t) => JSON.parse(t.slice(t.indexOf(" ") + 1)) as Record<string, unknown>);
+  // what the main window was sent, as the stand-in recorded it
+  const eventos = async () => casca.recebido(janela) as Record<string, unknown>[];
   await esperar(async () => (await eventos()).some((e) => e.tipo === "inicio"), "inicio");
   return { app, casca, pagina, pasta: path.join(casa, "Vezavu Ajeitor"), eventos };
 }
@@ -249,7 +249,7 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   assert.equal(mac.casca.estados.get(mac.app.janela!.id)?.opcoes.tituloEscondido, true);
   mac.casca.menu[3]?.submenu?.[0]?.acao?.();
   mac.casca.menu[3]?.submenu?.[2]?.acao?.();
-  await esperar(async () => (await mac.pagina.$$eval("li", (l) => l.map((x) => x.textContent))).some((t) => t === 'menu "detalhes"'), "menu");
+  await esperar(() => mac.casca.recebido(mac.app.janela!, "menu").includes("detalhes"), "menu");
   assert.ok(mac.casca.registro.some((r) => r.o === "arquivo-aberto" && String(r.caminho).endsWith("registro.log")));
   await fs.promises.writeFile(path.join(CAPTURAS, "principal-darwin.png"), await mac.app.janela!.capturar());
   const ctxMac = mac.app.novoCtx();

@@ -54,6 +54,14 @@ export interface Registro {
   [campo: string]: unknown;
 }
 
+// What the main process sent to a window's page, in order.
+export interface Enviado {
+  janela: number;
+  tipo: TipoJanela;
+  canal: string;
+  dado: unknown;
+}
+
 export interface EstadoJanela {
   id: number;
   tipo: TipoJanela;
@@ -110,6 +118,8 @@ function scriptDaPonte(aqui: string): string {
 export class Substituto implements Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
   readonly registro: Registro[] = [];
+  // kept apart from the record: an event may carry the whole catalogue
+  readonly enviados: Enviado[] = [];
   readonly estados = new Map<number, EstadoJanela>();
   menu: ItemMenu[] = [];
   areaDeTransferencia = "";
@@ -394,6 +404,10 @@ export class Substituto implements Casca {
   fecharComoPessoa(j: Janela): void {
     j.fechar();
   }
+  // What the main process sent to this window on a channel.
+  recebido(j: Janela, canal = "evento"): unknown[] {
+    return this.enviados.filter((e) => e.janela === j.id && e.canal === canal).map((e) => e.dado);
+  }
   // What the page of a window shows, for tests.
   pagina(j: Janela): Page | undefined {
     return (j as JanelaDoSubstituto).page;
@@ -484,6 +498,7 @@ class JanelaDoSubstituto implements Janela {
   }
   enviar(canal: string, dado: unknown): void {
     if (this.estado.destruida || !this.page) return;
+    this.casca.enviados.push({ janela: this.id, tipo: this.tipo, canal, dado: structuredClone(dado) });
     void this.page.evaluate(([c, d]) => (globalThis as unknown as { __cascaEntregar?: (c: unknown, d: unknown) => void }).__cascaEntregar?.(c, d), [canal, dado] as const).catch(() => {});
   }
   async capturar(): Promise<Buffer> {
