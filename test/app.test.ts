@@ -271,19 +271,28 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   await fechar(pc);
 });
 
-test("npm run app's launcher records what the app did in a file, one JSON line each", async () => {
+test("npm run app's launcher: its record, its picture in the run's own folder, and a browser that leaves nothing behind", async () => {
   const casa = casaNova();
   const arquivo = path.join(m.dir, "casca.jsonl");
+  const temp = fs.mkdtempSync(path.join(m.dir, "temp-"));
   const filho = spawn(process.execPath, [path.join(RAIZ, "dist", "app", "abrir.js"), "--home", casa, "--plataforma", "win32"], {
-    env: { ...m.env, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
-    stdio: "ignore",
+    env: { ...m.env, HOME: casa, TMPDIR: temp, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
+    stdio: ["ignore", "pipe", "ignore"],
   });
+  let saida = "";
+  filho.stdout.on("data", (b: Buffer) => (saida += b.toString("utf8")));
   const linhas = () => (fs.existsSync(arquivo) ? ler(arquivo).split("\n").filter(Boolean).map((l) => JSON.parse(l) as { o: string }) : []);
-  await esperar(() => linhas().some((l) => l.o === "mostrada"), "mostrada");
+  await esperar(() => saida.includes("Ctrl+C"), "a picture and how the run ends");
+  const foto = saida.split("\n")[0] as string;
+  assert.equal(foto, path.join(casa, "Vezavu Ajeitor", "captura-do-app.png"));
+  assert.ok(fs.statSync(foto).size > 0);
   filho.kill("SIGTERM");
   await new Promise((r) => filho.on("close", r));
   const tipos = linhas().map((l) => l.o);
   for (const o of ["menu", "janela-criada", "mostrada", "sair", "fechada"]) assert.ok(tipos.includes(o), o);
+  assert.deepEqual(fs.readdirSync(temp), [], "no browser folder left in the temporary folder");
+  assert.equal(fs.existsSync(path.join(casa, ".config", "chromium")), false, "the home's browser settings untouched");
+  assert.equal(fs.existsSync(path.join(casa, ".cache")), false);
 });
 
 test("a gift folder names the app and reaches the page with its sign; one without presente.json is no gift", async () => {
