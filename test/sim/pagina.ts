@@ -23,6 +23,8 @@ export interface OpcoesDaPagina {
   sem?: string[];
   largura?: number;
   altura?: number;
+  // the real clock, for measuring
+  relogioReal?: boolean;
 }
 
 export interface Chamada {
@@ -75,7 +77,7 @@ function scriptDaPonte(sem: string[]): string {
 
 export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): Promise<PaginaFalsa> {
   const contexto: BrowserContext = await navegador.newContext({ viewport: { width: o.largura ?? 960, height: o.altura ?? 640 }, reducedMotion: "reduce", serviceWorkers: "block" });
-  await contexto.clock.install({ time: new Date("2026-03-02T10:00:00Z") });
+  if (!o.relogioReal) await contexto.clock.install({ time: new Date("2026-03-02T10:00:00Z") });
   const chamadas: Chamada[] = [];
   const roteiro: Roteiro = { ...(o.roteiro ?? {}) };
   await contexto.exposeBinding("__ponteFalsa", async (_fonte, pergunta: boolean, membro: string, args: unknown[]) => {
@@ -108,7 +110,7 @@ export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): P
   await page.goto(`${ORIGEM}/tela/${o.pagina ?? "index.html"}`);
   await page.waitForFunction(() => (globalThis as unknown as { ajeitor?: unknown }).ajeitor !== undefined);
   // from here time moves only when the test moves it
-  await page.clock.pauseAt(new Date("2026-03-02T10:01:00Z"));
+  if (!o.relogioReal) await page.clock.pauseAt(new Date("2026-03-02T10:01:00Z"));
   const entregar = (canal: string, dado: unknown) => page.evaluate(([c, d]) => (globalThis as unknown as { __entregar(c: unknown, d: unknown): void }).__entregar(c, d), [canal, dado] as const);
   fs.mkdirSync(CAPTURAS, { recursive: true });
   return {

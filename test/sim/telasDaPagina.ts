@@ -24,6 +24,8 @@ export const RESPOSTAS_DO_PAINEL = {
   envio: async (manda: unknown) => (manda ? "manda" : "nao-manda"),
   pedirAjuda: async () => ({ arquivo: "/casa/Desktop/Vezavu Ajeitor - pedido de ajuda.txt", nome: "Vezavu Ajeitor - pedido de ajuda.txt", pasta: "Desktop" }),
 };
+// the help file is named in the run's language
+const AJUDA_EM_INGLES = async () => ({ arquivo: "/casa/Desktop/Vezavu Ajeitor - help request.txt", nome: "Vezavu Ajeitor - help request.txt", pasta: "Desktop" });
 
 const comecarTela = (campos: Record<string, unknown>) => async (p: PaginaFalsa, idioma: Idioma) => {
   await p.evento(inicio({ idioma, ...campos }));
@@ -83,7 +85,13 @@ export const TELAS_DA_PAGINA: TelaDaPagina[] = [
     await p.page.locator(".btn").last().click();
     await p.page.locator(".btn").last().click();
   } },
-  { nome: "presente", montar: comecarTela({ presente: { nome: "Ana", rotulo: "Um presente da Bia", artigo: "a", signo: SIGNO, recado: { titulo: "Ana, isto é pra você", texto: "\n  Preparei tudo com carinho.\nAs suas notas já estão aqui, é só começar.  \n", assinatura: "Bia" } } }) },
+  // the letter is the giver's own, in the person's language
+  { nome: "presente", montar: async (p, idioma) => {
+    const carta = idioma === "en"
+      ? { rotulo: "A gift from Bia", recado: { titulo: "Ana, this is for you", texto: "\n  I set it all up with care.\nYour notes are already here, just start.  \n", assinatura: "Bia" } }
+      : { rotulo: "Um presente da Bia", recado: { titulo: "Ana, isto é pra você", texto: "\n  Preparei tudo com carinho.\nAs suas notas já estão aqui, é só começar.  \n", assinatura: "Bia" } };
+    await p.evento(inicio({ idioma, presente: { nome: "Ana", artigo: "a", signo: SIGNO, ...carta } }));
+  } },
   { nome: "preparo", montar: async (p, idioma) => {
     await p.evento(inicio({ idioma, painel: "manda", presente: { nome: "Ana", rotulo: "Um presente da Bia", recado: { texto: "Oi" }, signo: "" } }));
     await p.page.locator(".btn").last().click();
@@ -135,7 +143,7 @@ export const TELAS_DA_PAGINA: TelaDaPagina[] = [
 
 // Opens one screen on a fresh page; the caller closes it.
 export async function abrirTela(navegador: Browser, tela: TelaDaPagina, idioma: Idioma): Promise<PaginaFalsa> {
-  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL } });
+  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL, ...(idioma === "en" ? { pedirAjuda: AJUDA_EM_INGLES } : {}) } });
   await tela.montar(p, idioma);
   return p;
 }
