@@ -220,6 +220,7 @@ test("choice questions: marks, double click, list order, and a redraw in between
 
   await p.evento(pedido(3, { tipo: "varios", opcoes, padrao: ["f", "b"] }));
   assert.equal(await p.page.locator(".opcoes").evaluate((el: any) => el.scrollTop), 0, "a new question starts at the top");
+  assert.equal(await focado(p.page), "Opção a", "several choices: the first card");
   await p.page.locator(".cartao").nth(0).click();
   await p.page.locator(".cartao").nth(1).click();
   await botao(p.page, "Continuar").click();

@@ -221,7 +221,7 @@ export function telaPedido(p) {
     const simPrincipal = q.padrao !== false;
     const sim = botao(q.sim || t("Sim"), () => p.responder(true), simPrincipal ? "btn" : "btn2", { "data-foco": simPrincipal || null });
     const nao = q.nao === "" ? null : botao(q.nao ?? t("Não"), () => p.responder(false), simPrincipal ? "btn2" : "btn", { "data-foco": !simPrincipal || null });
-    return [h("h1", null, q.msg), explicacao, h("div", { class: "botoes" }, simPrincipal ? [sim, nao] : [nao, sim])];
+    return [h("h1", null, q.msg), explicacao, h("div", { class: "botoes" }, sim, nao)];
   }
 
   // escolher and varios: the marked set lives as long as the question, so a
@@ -254,7 +254,7 @@ export function telaPedido(p) {
     );
     return el;
   });
-  const foco = cartoes.find((c, i) => marcado(q.opcoes[i]?.value)) ?? cartoes[0];
+  const foco = (!varios && cartoes.find((_c, i) => marcado(q.opcoes[i]?.value))) || cartoes[0];
   foco?.setAttribute("data-foco", "");
   const continuar = () => {
     if (varios) p.responder(q.opcoes.map((o) => o.value).filter(marcado));
