@@ -131,12 +131,15 @@ function codigoFs(e: unknown): string {
   return e && typeof e === "object" ? String((e as { code?: unknown }).code ?? "") : "";
 }
 
+// A path under a file is as missing as one that isn't there.
+const AUSENTE = new Set(["ENOENT", "ENOTDIR"]);
+
 async function existe(caminho: string): Promise<boolean> {
   try {
     await fsp.lstat(caminho);
     return true;
   } catch (e) {
-    if (codigoFs(e) === "ENOENT") return false;
+    if (AUSENTE.has(codigoFs(e))) return false;
     throw new FalhaCelular("permissao");
   }
 }
@@ -246,7 +249,7 @@ export function criarSistema(ctx: CtxCelular, abrirExterno: (endereco: string) =
       try {
         return await fsp.readdir(pasta);
       } catch (e) {
-        if (codigoFs(e) === "ENOENT") return [];
+        if (AUSENTE.has(codigoFs(e))) return [];
         throw new FalhaCelular("permissao");
       }
     },
