@@ -7,34 +7,11 @@ import { fileURLToPath } from "node:url";
 
 import { executar, exigirOk, FalhaCelular, codigoSeguro, LIMITE_SAIDA, type Codigo } from "../src/celular/executar.js";
 import { ambienteDoKit } from "./sim/maquina.js";
-import { pastaTemporaria } from "./ajuda.js";
+import { pastaTemporaria, somem, vivo } from "./ajuda.js";
 
 const env = ambienteDoKit();
 const node = process.execPath;
 const EXECUTAR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "src", "celular", "executar.js");
-
-// A process that is gone, or a zombie no one reaps any more.
-export function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
-}
-
-export async function somem(pids: number[], ms: number): Promise<boolean> {
-  const fim = Date.now() + ms;
-  while (Date.now() < fim) {
-    if (!pids.some(vivo)) return true;
-    await new Promise((ok) => setTimeout(ok, 25));
-  }
-  return !pids.some(vivo);
-}
 
 async function falha(p: Promise<unknown>): Promise<Codigo> {
   try {

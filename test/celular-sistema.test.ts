@@ -1,4 +1,4 @@
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,27 +8,8 @@ import { fileURLToPath } from "node:url";
 
 import { ambiente, caminhos, criarSistema, efeitosPermitidos, plistDoServico, reciboConfere, PROCESSO_REAL, ROTULO, type CtxCelular } from "../src/celular/sistema.js";
 import { descobrir } from "../src/celular/tailscale.js";
-import { FalhaCelular, type Codigo } from "../src/celular/executar.js";
-import { macDoCelular, deixar, type MacDoCelular } from "./sim/celular.js";
+import { novoMac, codigoDe, deixar } from "./sim/celular.js";
 import { ambienteDoKit } from "./sim/maquina.js";
-
-const macs: MacDoCelular[] = [];
-after(() => macs.forEach((m) => m.limpar()));
-function novoMac(o?: Parameters<typeof macDoCelular>[0]): MacDoCelular {
-  const mac = macDoCelular(o);
-  macs.push(mac);
-  return mac;
-}
-
-async function codigo(p: Promise<unknown>): Promise<Codigo | "ok"> {
-  try {
-    await p;
-    return "ok";
-  } catch (e) {
-    assert.ok(e instanceof FalhaCelular, String(e));
-    return e.codigo;
-  }
-}
 
 const DAEMON = "/opt/homebrew/bin/tailscaled";
 
@@ -57,7 +38,7 @@ test("outside the person's own macOS account and real home, every operation fail
       ["proprio", () => io.proprio()],
       ["descobrir", () => descobrir(io)],
     ];
-    for (const [op, fazer] of operacoes) assert.equal(await codigo(fazer()), "isolado", `${nome}: ${op}`);
+    for (const [op, fazer] of operacoes) assert.equal(await codigoDe(fazer()), "isolado", `${nome}: ${op}`);
     assert.deepEqual(mac.m.chamadas(), [], nome);
     assert.deepEqual(abertos, [], nome);
     assert.equal(fs.existsSync(path.join(mac.m.home, "Library")), false, nome);
@@ -137,7 +118,7 @@ test("preparar creates the agent's folder, receipt and property list, owner-only
   // the plutil stand-in reads it back as launchd would
   assert.deepEqual(((await io.plist(c.plist)) as { ProgramArguments: string[] }).ProgramArguments.slice(2), [`--statedir=${c.pasta}`, `--socket=${c.socket}`]);
   // a second creation finds the files and touches nothing
-  assert.equal(await codigo(io.preparar(mac.sistema(DAEMON))), "conflito");
+  assert.equal(await codigoDe(io.preparar(mac.sistema(DAEMON))), "conflito");
   assert.equal(fs.readFileSync(c.plist, "utf8"), texto);
 });
 
@@ -151,7 +132,7 @@ test("an agent path already taken, even by a dangling link, is a conflict and st
     const c = caminhos(mac.m.home);
     deixarAli(c);
     const antes = execFileSync("find", [path.join(mac.m.home, "Library"), "-printf", "%p %l %s\n"], { encoding: "utf8" });
-    assert.equal(await codigo(mac.io.preparar(mac.sistema(DAEMON))), "conflito", nome);
+    assert.equal(await codigoDe(mac.io.preparar(mac.sistema(DAEMON))), "conflito", nome);
     assert.equal(execFileSync("find", [path.join(mac.m.home, "Library"), "-printf", "%p %l %s\n"], { encoding: "utf8" }), antes, nome);
     assert.deepEqual(mac.m.chamadas("launchctl"), [], nome);
   }
@@ -179,7 +160,7 @@ test("the receipt proves the files: one character changed, a link, a broken rece
     assert.equal(await mac.io.proprio(), true, nome);
     estragar(c);
     assert.equal(await mac.io.proprio(), false, nome);
-    assert.equal(await codigo(mac.io.retomar()), "conflito", nome);
+    assert.equal(await codigoDe(mac.io.retomar()), "conflito", nome);
   }
 });
 
@@ -196,19 +177,19 @@ test("retomar: launchd has the agent (0), does not know it (113: loaded again), 
   const mac = novoMac();
   const c = await mac.io.preparar(mac.sistema(DAEMON));
   const launchctl = () => mac.m.chamadas("launchctl").map((x) => x.args.slice(0, 2).join(" "));
-  assert.equal(await codigo(mac.io.retomar()), "ok");
+  assert.equal(await codigoDe(mac.io.retomar()), "ok");
   assert.deepEqual(launchctl(), ["bootstrap gui/501", `print gui/501/${ROTULO}`]);
   fs.writeFileSync(path.join(mac.m.dir, "launchctl.json"), JSON.stringify({ carregados: {} }));
-  assert.equal(await codigo(mac.io.retomar()), "ok");
+  assert.equal(await codigoDe(mac.io.retomar()), "ok");
   assert.deepEqual(launchctl().slice(2), [`print gui/501/${ROTULO}`, "bootstrap gui/501"]);
   assert.deepEqual(mac.m.chamadas("launchctl").at(-1)?.args, ["bootstrap", "gui/501", c.plist]);
   fs.writeFileSync(path.join(mac.m.dir, "estado-sim.json"), JSON.stringify(["launchctl-print-falha"]));
-  assert.equal(await codigo(mac.io.retomar()), "indisponivel");
+  assert.equal(await codigoDe(mac.io.retomar()), "indisponivel");
   assert.equal(launchctl().length, 5, "no bootstrap after a failed print");
   // a load that fails leaves the files for a later retomar
   const outro = novoMac();
   fs.writeFileSync(path.join(outro.m.dir, "estado-sim.json"), JSON.stringify(["launchctl-recusa"]));
-  assert.equal(await codigo(outro.io.preparar(outro.sistema(DAEMON))), "comando");
+  assert.equal(await codigoDe(outro.io.preparar(outro.sistema(DAEMON))), "comando");
   assert.equal(await outro.io.proprio(), true);
 });
 
@@ -225,7 +206,7 @@ test("exists and list tell a missing path from one they can't inspect", async ()
   // a loop of links can't be inspected at all
   fs.symlinkSync("b", path.join(mac.m.home, "a"));
   fs.symlinkSync("a", path.join(mac.m.home, "b"));
-  assert.equal(await codigo(io.exists(path.join(mac.m.home, "a", "dentro"))), "permissao");
-  assert.equal(await codigo(io.list(path.join(mac.m.home, "a"))), "permissao");
-  assert.equal(await codigo(io.plist(path.join(mac.m.home, "arquivo"))), "comando");
+  assert.equal(await codigoDe(io.exists(path.join(mac.m.home, "a", "dentro"))), "permissao");
+  assert.equal(await codigoDe(io.list(path.join(mac.m.home, "a"))), "permissao");
+  assert.equal(await codigoDe(io.plist(path.join(mac.m.home, "arquivo"))), "comando");
 });

@@ -1,4 +1,4 @@
-import { test, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
@@ -7,26 +7,8 @@ import { consultar, descobrir, ipValido, lerEstado, preparar, socketDoPlist, tes
 import { caminhos, gravarServico } from "../src/celular/sistema.js";
 import { endereco } from "../src/configuracao.js";
 import { FalhaCelular, LIMITE_SAIDA, type Codigo } from "../src/celular/executar.js";
-import { macDoCelular, deixar, type MacDoCelular } from "./sim/celular.js";
+import { novoMac, codigoDe, deixar, type MacDoCelular } from "./sim/celular.js";
 import type { Programa } from "./sim/maquina.js";
-
-const macs: MacDoCelular[] = [];
-after(() => macs.forEach((m) => m.limpar()));
-function novoMac(o?: Parameters<typeof macDoCelular>[0]): MacDoCelular {
-  const mac = macDoCelular(o);
-  macs.push(mac);
-  return mac;
-}
-
-async function codigo(p: Promise<unknown>): Promise<Codigo | "ok"> {
-  try {
-    await p;
-    return "ok";
-  } catch (e) {
-    assert.ok(e instanceof FalhaCelular, String(e));
-    return e.codigo;
-  }
-}
 
 function marcar(mac: MacDoCelular, ...flags: string[]): void {
   fs.writeFileSync(path.join(mac.m.dir, "estado-sim.json"), JSON.stringify(flags));
@@ -103,11 +85,11 @@ test("discovery reads the signs on disk and in the process list", async () => {
 
 test("discovery fails with descoberta when pgrep fails, and a property list plutil can't read fails with comando", async () => {
   const mac = novoMac({ programas: { pgrep: { regras: [{ args: ["-x", "tailscaled"], codigo: 2, erro: "pgrep: invalid option" }] } } });
-  assert.equal(await codigo(descobrir(mac.io)), "descoberta");
+  assert.equal(await codigoDe(descobrir(mac.io)), "descoberta");
   const outro = novoMac();
   deixar(agenteAntigo(outro.m.home).plist, "isto não é uma lista");
   deixar(outro.sistema(CLI));
-  assert.equal(await codigo(descobrir(outro.io)), "comando");
+  assert.equal(await codigoDe(descobrir(outro.io)), "comando");
 });
 
 test("socketDoPlist takes the daemon's socket only inside the expected folder", () => {
@@ -215,7 +197,7 @@ test("a system socket passes --socket= to status, and a large account's status i
   const bruto = await mac.io.run(alvo.cli, [...alvo.socket, "status", "--json"], { maximo: 1 << 24 });
   assert.ok(bruto.out.length > LIMITE_SAIDA, String(bruto.out.length));
   mac.tailscale((e) => void (e.daemon = "desligado"));
-  assert.equal(await codigo(consultar(mac.io, alvo)), "indisponivel");
+  assert.equal(await codigoDe(consultar(mac.io, alvo)), "indisponivel");
 });
 
 test("the port test: a checked version and the port open, closed, timed out or otherwise unreachable", async () => {
@@ -234,7 +216,7 @@ test("the port test: a checked version and the port open, closed, timed out or o
     mac.tailscale((e) => Object.assign(e, { daemon: "ligado", estado: "Running", usuario: 1234 }, cenario));
     const etapas: string[] = [];
     let r: unknown;
-    const obtido = await codigo((async () => (r = await testarPorta(mac.io, alvo, undefined, (x) => etapas.push(x))))());
+    const obtido = await codigoDe((async () => (r = await testarPorta(mac.io, alvo, undefined, (x) => etapas.push(x))))());
     assert.equal(obtido, esperado, nome);
     if (obtido === "ok") assert.deepEqual(r, { ip: "100.101.102.103", resultado: "alcance-local" }, nome);
     const nc = mac.m.chamadas("tailscale").filter((c) => c.args.includes("nc"));
@@ -257,7 +239,7 @@ test("preparar installs the formula once, only where nothing of Tailscale is, an
   // anything but "ausente" before the install is a conflict, and nothing is installed
   const comApp = novoMac();
   deixar(comApp.sistema(APP), null);
-  assert.equal(await codigo(preparar(comApp.io)), "conflito");
+  assert.equal(await codigoDe(preparar(comApp.io)), "conflito");
   assert.deepEqual(comApp.m.chamadas("brew"), []);
   // a formula already there is reused
   const comFormula = novoMac();
@@ -268,7 +250,7 @@ test("preparar installs the formula once, only where nothing of Tailscale is, an
   // the install fails, or leaves no daemon
   const falha = novoMac();
   marcar(falha, "brew-install-falha");
-  assert.equal(await codigo(preparar(falha.io)), "comando");
+  assert.equal(await codigoDe(preparar(falha.io)), "comando");
   const semDaemon = novoMac({ programas: { brew: { regras: [{ args: ["install"], saida: "ok\n" }] } } });
-  assert.equal(await codigo(preparar(semDaemon.io)), "executavel");
+  assert.equal(await codigoDe(preparar(semDaemon.io)), "executavel");
 });

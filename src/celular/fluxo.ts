@@ -39,6 +39,8 @@ export interface EventoDoCelular {
   etapa?: Etapa;
   desde?: number;
   podeAbrir?: boolean;
+  // added by the host in its phone demo modes: the screen shows made-up data
+  demo?: boolean;
 }
 
 export type Acao = "conferir" | "preparar" | "entrar" | "testar" | "abrir-login" | "retomar" | "cancelar" | "sair";

@@ -5,11 +5,13 @@
 // they lie.
 import fs from "node:fs";
 import path from "node:path";
+import { after } from "node:test";
 
 import { escreverLancador } from "./falso.js";
 import { criarMaquina, type Maquina, type Programa } from "./maquina.js";
 import { mudarTailscale, type CenarioTailscale } from "./programas/tailscale.js";
 import { criarSistema, type CtxCelular, type Io, type Processo } from "../../src/celular/sistema.js";
+import { FalhaCelular, type Codigo } from "../../src/celular/executar.js";
 
 export interface MacDoCelular {
   m: Maquina;
@@ -70,4 +72,22 @@ export function deixar(arquivo: string, conteudo: string | null = ""): void {
   fs.mkdirSync(path.dirname(arquivo), { recursive: true });
   if (conteudo === null) fs.mkdirSync(arquivo, { recursive: true });
   else fs.writeFileSync(arquivo, conteudo);
+}
+
+// A Mac for one test, taken away when the file's tests end.
+export function novoMac(o?: Parameters<typeof macDoCelular>[0]): MacDoCelular {
+  const mac = macDoCelular(o);
+  after(() => mac.limpar());
+  return mac;
+}
+
+// The code a phone operation failed with, or "ok".
+export async function codigoDe(p: Promise<unknown>): Promise<Codigo | "ok"> {
+  try {
+    await p;
+    return "ok";
+  } catch (e) {
+    if (!(e instanceof FalhaCelular)) throw e;
+    return e.codigo;
+  }
 }

@@ -5,7 +5,6 @@
 // sets the state "Running", or `loginApos` passes) or it is signalled;
 // `version`; `nc <ip> <port>`.
 import { spawn } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 
 import type { ContextoFalso } from "../falso.js";
@@ -97,8 +96,10 @@ function status(e: CenarioTailscale): string {
 async function up(c: ContextoFalso): Promise<number> {
   const e = lerTailscale(c.dir);
   if (e.teimoso) {
-    const filho = spawn(process.execPath, ["-e", "process.on('SIGTERM', () => {}); setTimeout(() => {}, 20000);"], { stdio: "ignore" });
-    fs.writeFileSync(path.join(c.dir, "tailscale-up.json"), JSON.stringify({ lider: process.pid, filho: filho.pid }));
+    // the child writes both ids once it ignores SIGTERM
+    const arquivo = JSON.stringify(path.join(c.dir, "tailscale-up.json"));
+    const codigo = `process.on("SIGTERM", () => {}); require("fs").writeFileSync(${arquivo}, JSON.stringify({ lider: process.ppid, filho: process.pid })); setTimeout(() => {}, 20000);`;
+    spawn(process.execPath, ["-e", codigo], { stdio: "ignore" });
   }
   if (e.loginUrl) process.stderr.write(`\nTo authenticate, visit:\n\n\t${e.loginUrl}\n\n`);
   const inicio = Date.now();
