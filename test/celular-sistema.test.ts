@@ -13,6 +13,15 @@ import { ambienteDoKit } from "./sim/maquina.js";
 
 const DAEMON = "/opt/homebrew/bin/tailscaled";
 
+// Every path below a folder, with its link's target or its content.
+function retrato(pasta: string): string[] {
+  return fs.readdirSync(pasta, { recursive: true, encoding: "utf8" }).sort().map((rel) => {
+    const p = path.join(pasta, rel);
+    const st = fs.lstatSync(p);
+    return `${rel} ${st.isSymbolicLink() ? `-> ${fs.readlinkSync(p)}` : st.isFile() ? fs.readFileSync(p, "utf8") : "/"}`;
+  });
+}
+
 test("outside the person's own macOS account and real home, every operation fails with isolado and nothing is started", async () => {
   const casos: [string, Partial<CtxCelular>, Partial<typeof PROCESSO_REAL>][] = [
     ["sem apps", { semApps: true }, {}],
@@ -131,9 +140,9 @@ test("an agent path already taken, even by a dangling link, is a conflict and st
     const mac = novoMac();
     const c = caminhos(mac.m.home);
     deixarAli(c);
-    const antes = execFileSync("find", [path.join(mac.m.home, "Library"), "-printf", "%p %l %s\n"], { encoding: "utf8" });
+    const antes = retrato(path.join(mac.m.home, "Library"));
     assert.equal(await codigoDe(mac.io.preparar(mac.sistema(DAEMON))), "conflito", nome);
-    assert.equal(execFileSync("find", [path.join(mac.m.home, "Library"), "-printf", "%p %l %s\n"], { encoding: "utf8" }), antes, nome);
+    assert.deepEqual(retrato(path.join(mac.m.home, "Library")), antes, nome);
     assert.deepEqual(mac.m.chamadas("launchctl"), [], nome);
   }
   // LaunchAgents is a file: the property list can't be written
@@ -168,7 +177,7 @@ test("the ownership test never reads the daemon's state folder beyond its receip
   const mac = novoMac();
   const c = await mac.io.preparar(mac.sistema(DAEMON));
   // a read of either would block for ever
-  for (const nome of ["tailscaled.state", "tailscaled.sock"]) execFileSync("mkfifo", [path.join(c.pasta, nome)]);
+  for (const nome of ["tailscaled.state", "tailscaled.sock"]) execFileSync("/usr/bin/mkfifo", [path.join(c.pasta, nome)], { env: mac.m.env });
   assert.equal(await reciboConfere(mac.m.home), true);
   assert.equal(await mac.io.proprio(), true);
 });
