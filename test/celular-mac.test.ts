@@ -9,7 +9,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 import { criarFluxo, type EventoDoCelular } from "../src/celular/fluxo.js";
-import { caminhos, ROTULO } from "../src/celular/sistema.js";
+import { caminhos, criarSistema, ROTULO } from "../src/celular/sistema.js";
 import { escreverLancador } from "./sim/falso.js";
 import { novoMac, deixar, type MacDoCelular } from "./sim/celular.js";
 import { somem } from "./ajuda.js";
@@ -140,4 +140,20 @@ test("nothing outlives the flow: `up` and its child are gone soon after cancelar
   assert.equal(codigo, 1);
   assert.match(erro, /o anfitrião caiu no meio do login/);
   assert.ok(await somem(ids, 1500), `after the host died: ${ids.join(", ")} live on`);
+});
+
+test("in a rehearsal (no apps, or the phone demo) conferir ends in erro with isolado, and no command runs", async () => {
+  for (const ctx of [{ semApps: true }, { semApps: true, demo: true }]) {
+    const mac = novoMac();
+    const eventos: EventoDoCelular[] = [];
+    const registros: unknown[] = [];
+    const io = criarSistema({ ...mac.ctx, ...ctx }, (u) => void mac.abertos.push(u), mac.processo);
+    const fluxo = criarFluxo({ io, emitir: ({ tipo: _t, ...ev }) => void eventos.push(ev), registrar: (r) => void registros.push(r) });
+    assert.equal(fluxo.acao("conferir"), true);
+    for (let i = 0; i < 300 && eventos.at(-1)?.fase !== "erro"; i++) await new Promise((ok) => setTimeout(ok, 10));
+    assert.deepEqual(eventos.map((e) => e.fase), ["verificando", "erro"]);
+    assert.deepEqual(eventos.at(-1), { fase: "erro", codigo: "isolado", etapa: "consultar" });
+    assert.deepEqual(registros, [{ etapa: "consultar", codigo: "isolado" }]);
+    assert.deepEqual(mac.m.chamadas(), []);
+  }
 });
