@@ -96,9 +96,10 @@ function status(e: CenarioTailscale): string {
 async function up(c: ContextoFalso): Promise<number> {
   const e = lerTailscale(c.dir);
   if (e.teimoso) {
-    // the child writes both ids once it ignores SIGTERM
+    // the child writes both ids once it ignores SIGTERM;
     const arquivo = JSON.stringify(path.join(c.dir, "tailscale-up.json"));
-    const codigo = `process.on("SIGTERM", () => {}); require("fs").writeFileSync(${arquivo}, JSON.stringify({ lider: process.ppid, filho: process.pid })); setTimeout(() => {}, 20000);`;
+    // written whole then renamed, so a test polling for it never reads half of it
+    const codigo = `process.on("SIGTERM", () => {}); const fs = require("fs"); fs.writeFileSync(${arquivo} + ".tmp", JSON.stringify({ lider: process.ppid, filho: process.pid })); fs.renameSync(${arquivo} + ".tmp", ${arquivo}); setTimeout(() => {}, 20000);`;
     spawn(process.execPath, ["-e", codigo], { stdio: "ignore" });
   }
   if (e.loginUrl) process.stderr.write(`\nTo authenticate, visit:\n\n\t${e.loginUrl}\n\n`);
