@@ -119,12 +119,37 @@ test("merging lists, objects and values", () => {
 });
 
 test("a patch from outside cannot reach any prototype", () => {
-  const patch = JSON.parse('{"__proto__": {"poluido": true}, "a": {"constructor": {"prototype": {"poluido": true}}, "ok": 1}, "l": [{"__proto__": {"poluido": true}}]}');
-  const r = mesclar({ a: { velho: 1 } }, patch) as Record<string, any>;
+  const texto = '{"__proto__": {"poluido": true}, "a": {"constructor": {"prototype": {"poluido": true}}, "ok": 1}, "l": [{"__proto__": {"poluido": true}}]}';
+  const r = mesclar({ a: { velho: 1 } }, JSON.parse(texto)) as Record<string, any>;
   assert.equal((Object.prototype as Record<string, unknown>).poluido, undefined);
   assert.equal(Object.getPrototypeOf(r), Object.prototype);
-  assert.deepEqual(r, { a: { velho: 1, ok: 1 }, l: [{}] });
   assert.equal(Object.getPrototypeOf(r.l[0]), Object.prototype);
+  assert.equal(r.poluido, undefined);
+  // the keys stay as data
+  assert.deepEqual(JSON.parse(JSON.stringify(r)), JSON.parse('{"a": {"velho": 1, "constructor": {"prototype": {"poluido": true}}, "ok": 1}, "__proto__": {"poluido": true}, "l": [{"__proto__": {"poluido": true}}]}'));
+});
+
+test("the person's keys named like built-ins survive a merge of their files", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arq = path.join(home, "settings.json");
+  for (const nome of ["__proto__", "constructor", "prototype"]) {
+    for (const [rotulo, deles, patch, onde, valor] of [
+      ["top", `{"${nome}": {"x": 1}, "a": 1}`, { hooks: { Stop: [] } }, (j: any) => j, '{"x":1}'],
+      ["env", `{"env": {"${nome}": "valor", "B": "2"}}`, { env: { VEZAVU_AJEITOR_VAULT: "/cofre" } }, (j: any) => j.env, '"valor"'],
+      ["project", `{"projects": {"${nome}": {"historico": [1]}}}`, { projects: { [home]: { hasTrustDialogAccepted: true } } }, (j: any) => j.projects, '{"historico":[1]}'],
+    ] as const) {
+      fs.writeFileSync(arq, deles);
+      ctx.mesclarJson(arq, patch);
+      const escrito = JSON.parse(fs.readFileSync(arq, "utf8"));
+      assert.ok(Object.hasOwn(onde(escrito), nome), `${nome} ${rotulo}`);
+      assert.equal(JSON.stringify(onde(escrito)[nome]), valor, `${nome} ${rotulo}`);
+      // the patch went in beside it
+      assert.equal(JSON.stringify(escrito).includes(JSON.stringify(patch).slice(1, -1).split(":")[0]), true, `${nome} ${rotulo}`);
+      assert.deepEqual(fs.readdirSync(home).filter((n) => n.includes(".quebrado-")), [], `${nome} ${rotulo}`);
+      assert.equal(({} as Record<string, unknown>).x, undefined);
+    }
+  }
 });
 
 test("mesclarJson sets aside a file that does not parse, then merges", () => {
