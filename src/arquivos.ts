@@ -185,10 +185,17 @@ export function lerJsonArquivo(caminho: string): Leitura {
 }
 
 // A file that cannot be read is set aside before anything replaces it.
+// Two in the same millisecond take the next free name: a copy never replaces another.
 export function copiarQuebrado(caminho: string, agora = Date.now()): string {
-  const copia = `${caminho}.quebrado-${agora}`;
-  fs.copyFileSync(caminho, copia);
-  return copia;
+  for (let n = 1; ; n++) {
+    const copia = `${caminho}.quebrado-${agora}${n > 1 ? `-${n}` : ""}`;
+    try {
+      copiarInteiro(caminho, copia);
+      return copia;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+  }
 }
 
 // A merge that would put a value of another kind (object, list or plain value)

@@ -6,7 +6,7 @@ import path from "node:path";
 import { EventEmitter } from "node:events";
 import type { spawn, ChildProcess } from "node:child_process";
 import { matar, criarCtx, seguro } from "../src/contexto.js";
-import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA } from "../src/arquivos.js";
+import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA, copiarQuebrado } from "../src/arquivos.js";
 import { resumoArgs, MASCARA } from "../src/segredos.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
 
@@ -150,6 +150,17 @@ test("the person's keys named like built-ins survive a merge of their files", ()
       assert.equal(({} as Record<string, unknown>).x, undefined);
     }
   }
+});
+
+test("two set-asides of one file in the same millisecond keep both copies", () => {
+  const home = pastaTemporaria();
+  const arq = path.join(home, "settings.json");
+  fs.writeFileSync(arq, "primeiro {");
+  const a = copiarQuebrado(arq, 1000);
+  fs.writeFileSync(arq, "segundo {");
+  const b = copiarQuebrado(arq, 1000);
+  assert.notEqual(a, b);
+  assert.deepEqual([fs.readFileSync(a, "utf8"), fs.readFileSync(b, "utf8")], ["primeiro {", "segundo {"]);
 });
 
 test("mesclarJson sets aside a file that does not parse, then merges", () => {
