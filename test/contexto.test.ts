@@ -264,6 +264,9 @@ test("esperar: at once, a limit of 0, and the cap from the environment", async (
     assert.ok(Date.now() - t1 < 2000);
     let n = 0;
     assert.equal(await ctx.esperar(async () => ++n >= 5, { intervalo: 0.1, limite: 2, semEncurtar: true }), true);
+    // done during the last interval, before the limit's end: a success
+    const t2 = Date.now();
+    assert.equal(await ctx.esperar(() => Date.now() - t2 >= 250, { intervalo: 0.2, limite: 0.3, semEncurtar: true }), true);
   } finally {
     delete process.env.VEZAVU_AJEITOR_ESPERA_MAX;
   }
