@@ -156,6 +156,10 @@ export async function removerPasso(ctx: Ctx, m: Modulo): Promise<boolean> {
     await m.remover?.(ctx);
     LIMPEZAS[m.id]?.(ctx);
     delete ctx.estado.modulos[m.id];
+    // the saved answers no longer choose it: a later run of another step
+    // (the AI team's roles, for the listening service) reads them
+    const escolhidos = ctx.estado.respostas?.modulos;
+    if (Array.isArray(escolhidos) && ctx.estado.respostas) ctx.estado.respostas.modulos = escolhidos.filter((id) => id !== m.id);
     ctx.salvarEstado();
     ui.ok(t("{nome} removido", { nome: t(m.nome) }));
     return true;

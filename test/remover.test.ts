@@ -16,6 +16,7 @@ import type { Maquina } from "./sim/maquina.js";
 import { abrirTerminal, TECLA } from "./sim/terminal.js";
 import { semCor } from "./ajuda.js";
 import { RAIZ } from "./sim/ganchos.js";
+import { escutaNoTime } from "../src/modulos/time.js";
 import {
   settingsDaPessoa,
   ganchoNoGrupoNosso,
@@ -425,4 +426,16 @@ test("through the person's links and look-alike paths nothing of theirs goes, by
   // what is still the system's went
   assert.equal(fs.existsSync(path.join(vz, "skills", "padrao")), false);
   assert.equal(fs.existsSync(path.join(vz, "hooks", "cerebro-inicio.cjs")), false);
+});
+
+test("a removed step leaves the saved answers, so that a later run of the AI team's roles leaves the listening service out", async () => {
+  const m = maquina("darwin");
+  estado(m, ["escuta", "rotinas"], { modulos: ["nucleo", "escuta", "maestri", "rotinas"] });
+  const r = await m.rodar(["remover", "--sim"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.deepEqual((m.estado().respostas as { modulos?: string[] }).modulos, ["nucleo", "maestri"]);
+  await na(m, {}, (ctx) => {
+    ctx.resp = ctx.estado.respostas ?? {};
+    assert.equal(escutaNoTime(ctx), false);
+  });
 });
