@@ -64,6 +64,8 @@ test("secrets never reach the log, the failure or its message", async () => {
     { args: ["x"], segredo: CHAVE_DO_AMBIENTE, script: 'echo "Invalid API key: $VEZAVU_API_KEY" >&2; exit 3' },
     // a failure over several lines: each carries the log's prefix and is masked
     { args: ["x"], segredo: "senhaNaTerceiraLinha9", script: 'p=senhaNa; printf "um\\ndois\\r\\npassword=${p}TerceiraLinha9\\n" >&2; exit 3' },
+    // a marked secret the program prints twice: every copy is masked
+    { args: ["--valor", "codigoDuasVezes77"], segredo: "codigoDuasVezes77", segredos: ["codigoDuasVezes77"], script: 'echo "codigo $2, repito: $2" >&2; exit 3' },
   ];
   for (const c of casos) {
     const erro = await ctx
@@ -73,7 +75,12 @@ test("secrets never reach the log, the failure or its message", async () => {
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
     assert.ok(erro.message.includes(MASCARA), erro.message);
   }
+  // written through the log itself, twice in one line
+  ctx.marcarSegredo("segredoMarcadoNoLog42");
+  ctx.log("aviso", "recebi segredoMarcadoNoLog42 e de novo segredoMarcadoNoLog42");
   const log = lerLog(home);
+  assert.ok(!log.includes("segredoMarcadoNoLog42"), "log leaks what was written through it");
+  assert.match(log, /aviso recebi •••• e de novo ••••/);
   for (const c of casos) assert.ok(!log.includes(c.segredo), `log leaks ${c.segredo}`);
   assert.match(log, /ERRO sh /);
   for (const linha of log.trimEnd().split("\n")) assert.match(linha, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
