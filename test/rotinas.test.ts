@@ -53,7 +53,8 @@ async function conferir(m: Maquina, vault: string, flags: Flags = {}): Promise<b
 
 // The value a line `VAR="…"` of a shell script gives, as bash reads it.
 function valorSh(script: string, nome: string): string {
-  const linha = fs.readFileSync(script, "utf8").split("\n").find((l) => l.startsWith(`${nome}=`)) as string;
+  // the whole double-quoted value, line breaks included
+  const linha = (new RegExp(`^${nome}="(?:[^"\\\\]|\\\\[\\s\\S])*"`, "m").exec(fs.readFileSync(script, "utf8")) as RegExpExecArray)[0];
   return execFileSync("/bin/bash", ["-c", `${linha}; printf %s "$${nome}"`], { encoding: "utf8", env: { PATH: process.env.PATH, HOME: "/nada" } });
 }
 
@@ -87,6 +88,16 @@ test("the person's paths reach each script format as literal text", async () => 
       assert.doesNotMatch(fs.readFileSync(caminhoDoAgente(ctx, "backup-diario"), "utf8"), /Weekday/);
     }
   }
+});
+
+test("a vault named to break a script reaches each routine's shell script as text", async () => {
+  const m = maquinaDeTeste();
+  for (const nome of NOMES_HOSTIS) {
+    const vault = cofre(m, `Notas ${nome}`);
+    await instalar(m, vault, { semApps: true });
+    for (const r of ROTINAS) assert.equal(valorSh(caminhoDoScript(ctxDa(m), r), "VAULT"), vault, `${JSON.stringify(nome)} ${r.id}`);
+  }
+  assert.equal(fs.existsSync(path.join(m.home, "x")), false);
 });
 
 test("a cron line runs the script whose path holds %, $ and quotes, as cron hands it to sh", () => {

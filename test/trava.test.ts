@@ -117,8 +117,9 @@ async function rodarScript(opcoes: { dono: number | null; travaEm?: Date; matarE
     const dono = opcoes.dono;
     setTimeout(() => process.kill(dono), opcoes.matarEm);
   }
+  const env = { ...m.env, HOME: ctx.home };
   const saida = await new Promise<string>((resolve, reject) => {
-    const filho = spawn("/bin/bash", [caminho], { env: { ...m.env, HOME: ctx.home }, stdio: ["ignore", "pipe", "pipe"] });
+    const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });
     let texto = "";
     filho.stdout.on("data", (b: Buffer) => (texto += b.toString("utf8")));
     filho.stderr.on("data", (b: Buffer) => (texto += b.toString("utf8")));
