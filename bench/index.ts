@@ -200,3 +200,10 @@ const app = await medirApp();
 console.log('');
 imprimir(['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''], [app]);
 if (app[5] !== 'ok') process.exitCode = 1;
+
+// The live panel's text filter, against a loop reading the same characters.
+const { medirFiltro } = await import('./filtro.js');
+const filtro = medirFiltro();
+console.log('');
+imprimir(['filter', 'median ms', 'reading ms', 'ratio', 'at most', ''], [filtro]);
+if (filtro[5] !== 'ok') process.exitCode = 1;
