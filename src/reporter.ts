@@ -947,9 +947,9 @@ export function criarReporter(opts: OpcoesReporter): Painel {
       try {
         if (!st.ligado) return;
         let relogio: ReturnType<typeof setTimeout> | undefined;
+        // the one wait that holds the process: the terminal's last beat
         const prazo = new Promise<void>((ok) => {
           relogio = setTimeout(ok, ms);
-          relogio.unref();
         });
         const ultima = (async () => {
           await st.voo;

@@ -433,3 +433,61 @@ test("despedir gives at most its time; off, it resolves at once", async () => {
   await off.r.despedir();
   assert.ok(Date.now() - inicio < 50);
 });
+
+// A child that queues events as fast as it can and says each number once its
+// line is written; killed mid-way many times, then a process of the same
+// folder sends what they left.
+const FILHO = `
+import fs from "node:fs";
+const { criarReporter } = await import(process.env.REPORTER);
+const r = criarReporter({ pasta: process.env.PASTA, plataforma: "linux", env: { VEZAVU_AJEITOR_PAINEL: "http://127.0.0.1:9" }, intervalo: 600000 });
+r.rodada();
+fs.writeSync(1, "pronto\\n");
+const texto = "uma linha comprida de progresso ".repeat(12);
+for (let i = 0; i < 120; i++) {
+  const seq = r.interno.enfileirar("msg", "andando", texto);
+  fs.writeSync(1, seq + "\\n");
+  if (i % 10 === 9) await new Promise((ok) => setImmediate(ok));
+}
+fs.writeSync(1, "fim\\n");
+setInterval(() => {}, 1000);
+`;
+
+test("a process killed mid-append, many times over, loses no queued event and never gives a number twice", async () => {
+  const { spawn } = await import("node:child_process");
+  const { pathToFileURL } = await import("node:url");
+  const pasta = pastaNova();
+  const reporterJs = pathToFileURL(path.resolve("dist", "src", "reporter.js")).href;
+  const ditos: number[][] = [];
+  let acaso = 11;
+  for (let vez = 0; vez < 12; vez++) {
+    const filho = spawn(process.execPath, ["--input-type=module", "-e", FILHO], { env: { ...m.env, PASTA: pasta, REPORTER: reporterJs }, stdio: ["ignore", "pipe", "inherit"] });
+    const seqs: number[] = [];
+    let resto = "";
+    acaso = (acaso * 7919) % 104729;
+    const quando = acaso % 40;
+    await new Promise<void>((ok) => {
+      filho.stdout.on("data", (b: Buffer) => {
+        const linhas = (resto + b.toString("utf8")).split("\n");
+        resto = linhas.pop() ?? "";
+        for (const l of linhas) {
+          if (l === "pronto") setTimeout(() => filho.kill("SIGKILL"), quando);
+          else if (/^\d+$/.test(l)) seqs.push(Number(l));
+          else if (l === "fim") filho.kill("SIGKILL");
+        }
+      });
+      filho.on("close", () => ok());
+    });
+    ditos.push(seqs);
+  }
+  const todos = ditos.flat();
+  assert.ok(todos.length > 100, String(todos.length));
+  assert.equal(new Set(todos).size, todos.length, "no number given twice");
+
+  const p = await painelNovo();
+  const { r } = reporter(p.url, { pasta, intervalo: 100 });
+  r.rodada();
+  await ate(() => todos.every((s) => p.eventos.some((e) => e.seq === s)), "every event said to be queued reached the panel", 30_000);
+  const recebidos = p.pedidosDe("sinal").flatMap((x) => (x.corpo?.eventos as { seq: number }[]).map((e) => e.seq));
+  assert.equal(new Set(recebidos).size, recebidos.length, "none sent twice once acknowledged");
+});
