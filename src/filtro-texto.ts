@@ -102,24 +102,34 @@ const ehLetra = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 const ehDigito = (c: number) => c >= 48 && c <= 57;
 const doRotulo = (c: number) => ehLetra(c) || ehDigito(c) || c === 45;
 
+// Each stretch found around an anchor becomes the mask. `trecho` is given
+// where the anchor stands and where the text still unmasked begins, and
+// gives the stretch's start and end, or null.
+function ocultarEmVolta(t: string, ancora: string, trecho: (em: number, livre: number) => [number, number] | null): string {
+  let saida = "";
+  let copiado = 0;
+  let em = t.indexOf(ancora);
+  while (em >= 0) {
+    const achado = trecho(em, copiado);
+    if (achado) {
+      saida += t.slice(copiado, achado[0]) + OCULTO;
+      copiado = achado[1];
+      em = t.indexOf(ancora, achado[1]);
+    } else em = t.indexOf(ancora, em + 1);
+  }
+  return copiado ? saida + t.slice(copiado) : t;
+}
+
 // The run of at most 64 characters before each "@" and a domain of labels
 // ending in a dot and two letters or more: the longest such domain, found in
 // one pass over the characters after the "@".
 function ocultarEmails(t: string): string {
-  let saida = "";
-  let copiado = 0;
-  let arroba = t.indexOf("@");
-  while (arroba >= 0) {
+  return ocultarEmVolta(t, "@", (arroba, livre) => {
     let inicio = arroba;
-    while (inicio > copiado && arroba - inicio < 64 && !FORA_DO_USUARIO.has(t[inicio - 1] as string) && !BRANCO.test(t[inicio - 1] as string)) inicio--;
+    while (inicio > livre && arroba - inicio < 64 && !FORA_DO_USUARIO.has(t[inicio - 1] as string) && !BRANCO.test(t[inicio - 1] as string)) inicio--;
     const fim = inicio < arroba ? fimDoDominio(t, arroba + 1) : -1;
-    if (fim > 0) {
-      saida += t.slice(copiado, inicio) + OCULTO;
-      copiado = fim;
-      arroba = t.indexOf("@", fim);
-    } else arroba = t.indexOf("@", arroba + 1);
-  }
-  return copiado ? saida + t.slice(copiado) : t;
+    return fim > 0 ? [inicio, fim] : null;
+  });
 }
 
 // Where the domain that starts at `i` ends, or -1 when there is none.
@@ -147,23 +157,15 @@ const daPalavra = (c: number) => ehLetra(c) || ehDigito(c) || c === 95;
 // word, then "://" and what follows up to a blank. Found from each "://"
 // backwards, so that a text of dots and letters is read once.
 function ocultarEnderecos(t: string): string {
-  let saida = "";
-  let copiado = 0;
-  let c = t.indexOf("://");
-  while (c >= 0) {
+  return ocultarEmVolta(t, "://", (c, livre) => {
     let inicio = -1;
-    for (let p = c - 1; p >= Math.max(copiado, c - 41) && doEsquema(t.charCodeAt(p)); p--) {
+    for (let p = c - 1; p >= Math.max(livre, c - 41) && doEsquema(t.charCodeAt(p)); p--) {
       if (ehLetra(t.charCodeAt(p)) && (p === 0 || !daPalavra(t.charCodeAt(p - 1)))) inicio = p;
     }
     let fim = c + 3;
     while (fim < t.length && !BRANCO.test(t[fim] as string)) fim++;
-    if (inicio >= 0 && fim > c + 3) {
-      saida += t.slice(copiado, inicio) + OCULTO;
-      copiado = fim;
-      c = t.indexOf("://", fim);
-    } else c = t.indexOf("://", c + 1);
-  }
-  return copiado ? saida + t.slice(copiado) : t;
+    return inicio >= 0 && fim > c + 3 ? [inicio, fim] : null;
+  });
 }
 
 const CODIGO = /^[A-Za-z0-9]{4}-[A-Za-z0-9]{4}$/;

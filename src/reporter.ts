@@ -346,6 +346,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
   }
 
   // sala.json, read once
+  let salaQuebrada = false;
   const lida = lerSala();
   function lerSala(): Record<string, unknown> | null {
     let bruto: string;
@@ -360,12 +361,8 @@ export function criarReporter(opts: OpcoesReporter): Painel {
     } catch {
       // set aside below
     }
-    // a file it cannot use counts as empty, but is kept before a write replaces it
-    try {
-      copiarQuebrado(arquivoSala);
-    } catch {
-      // nothing more to keep
-    }
+    // a file it cannot use counts as empty, and is set aside before a write replaces it
+    salaQuebrada = true;
     return null;
   }
   const sala = lida ?? {};
@@ -426,6 +423,10 @@ export function criarReporter(opts: OpcoesReporter): Painel {
     if (st.naoMandar) registro.painel = false;
     const compacto = JSON.stringify(registro);
     if (compacto === ultimoGravado) return;
+    if (salaQuebrada) {
+      copiarQuebrado(arquivoSala);
+      salaQuebrada = false;
+    }
     escreverAtomico(arquivoSala, `${JSON.stringify(registro, null, 2)}\n`, 0o600);
     try {
       fs.chmodSync(arquivoSala, 0o600);
@@ -931,7 +932,12 @@ export function criarReporter(opts: OpcoesReporter): Painel {
     // first beat can read them.
     rodada: guardado(undefined, () => {
       const ligou = !st.ligado && ativo();
-      ligar(false);
+      try {
+        ligar(false);
+      } catch (e) {
+        // sala.json could not be written: the run goes on, unreported
+        avisar("erro", motivoDe(e));
+      }
       st.tentativa++;
       Object.assign(conv, novaConversao(), { rodando: true });
       if (st.ligado) {

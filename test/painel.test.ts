@@ -202,8 +202,9 @@ test("a stand-alone run joins, describes the machine and sends its start; the se
   const r2 = criarReporter({ pasta, plataforma: "linux", env: { ...m.env, VEZAVU_AJEITOR_PAINEL: p.url } });
   abertos.push(r2);
   r.parar();
-  assert.ok(fs.readdirSync(pasta).some((f) => f.startsWith("sala.json.quebrado-")));
+  assert.ok(!fs.readdirSync(pasta).some((f) => f.startsWith("sala.json.quebrado-")), "set aside only when replaced");
   r2.rodada();
+  assert.equal(fs.readFileSync(path.join(pasta, fs.readdirSync(pasta).find((f) => f.startsWith("sala.json.quebrado-")) as string), "utf8"), '{"codigo": "1234');
   await p.esperarPedidos("sinal", 1);
   const entrada = p.pedidosDe("entrar")[0]?.corpo as Record<string, unknown>;
   assert.equal(entrada.codigo, "");
