@@ -40,14 +40,26 @@ export function filtrarTexto(texto?: unknown, limite = LIMITE_TEXTO): string {
   return saida;
 }
 
-const BRANCO = /\s/;
+// what /\s/ matches, by code
+function ehBranco(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function tabela(caracteres: string): Uint8Array {
+  const t = new Uint8Array(128);
+  for (const c of caracteres) t[c.charCodeAt(0)] = 1;
+  return t;
+}
 
 function passos(entrada: string): string {
   let t = entrada;
   // 1. the word at the limit goes whole
   if (t.length > MAX_ENTRADA) {
     let fim = MAX_ENTRADA;
-    while (fim > 0 && !BRANCO.test(t[fim - 1] as string)) fim--;
+    while (fim > 0 && !ehBranco(t.charCodeAt(fim - 1))) fim--;
     t = t.slice(0, fim);
   }
   // 2. invisible characters
@@ -97,7 +109,8 @@ const PALAVRA_DA_FRASE = new RegExp(
   "i",
 );
 
-const FORA_DO_USUARIO = new Set([..." @<>()[]{}\"'`,;:="]);
+const FORA_DO_USUARIO = tabela("@<>()[]{}\"'`,;:=");
+const doUsuario = (c: number) => !(c < 128 && FORA_DO_USUARIO[c]) && !ehBranco(c);
 const ehLetra = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 const ehDigito = (c: number) => c >= 48 && c <= 57;
 const doRotulo = (c: number) => ehLetra(c) || ehDigito(c) || c === 45;
@@ -126,7 +139,7 @@ function ocultarEmVolta(t: string, ancora: string, trecho: (em: number, livre: n
 function ocultarEmails(t: string): string {
   return ocultarEmVolta(t, "@", (arroba, livre) => {
     let inicio = arroba;
-    while (inicio > livre && arroba - inicio < 64 && !FORA_DO_USUARIO.has(t[inicio - 1] as string) && !BRANCO.test(t[inicio - 1] as string)) inicio--;
+    while (inicio > livre && arroba - inicio < 64 && doUsuario(t.charCodeAt(inicio - 1))) inicio--;
     const fim = inicio < arroba ? fimDoDominio(t, arroba + 1) : -1;
     return fim > 0 ? [inicio, fim] : null;
   });
@@ -163,7 +176,7 @@ function ocultarEnderecos(t: string): string {
       if (ehLetra(t.charCodeAt(p)) && (p === 0 || !daPalavra(t.charCodeAt(p - 1)))) inicio = p;
     }
     let fim = c + 3;
-    while (fim < t.length && !BRANCO.test(t[fim] as string)) fim++;
+    while (fim < t.length && !ehBranco(t.charCodeAt(fim))) fim++;
     return inicio >= 0 && fim > c + 3 ? [inicio, fim] : null;
   });
 }
@@ -217,7 +230,7 @@ export function ocultarCaminhos(t: string): string {
   return saida + t.slice(copiado);
 }
 
-const DA_MISTURA = new Set([..."_-#@$%&*+!~^"]);
+const DA_MISTURA = tabela("_-#@$%&*+!~^");
 const ISO = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z?/y;
 
 // Twelve or more characters of a run, with a letter and a digit: the run from
@@ -225,7 +238,7 @@ const ISO = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z?/y;
 // known ahead, so each position is decided at once.
 function ocultarMisturas(t: string): string {
   const n = t.length;
-  const naMistura = (c: number) => ehLetra(c) || ehDigito(c) || DA_MISTURA.has(String.fromCharCode(c));
+  const naMistura = (c: number) => ehLetra(c) || ehDigito(c) || (c < 128 && DA_MISTURA[c] === 1);
   let saida = "";
   let copiado = 0;
   let p = 0;
@@ -234,7 +247,7 @@ function ocultarMisturas(t: string): string {
   let ultimoDigito = -1;
   while (p < n) {
     ISO.lastIndex = p;
-    if (ehDigito(t.charCodeAt(p)) && ISO.test(t)) {
+    if (ehDigito(t.charCodeAt(p)) && t.charCodeAt(p + 4) === 45 && ISO.test(t)) {
       p = ISO.lastIndex;
       continue;
     }
