@@ -331,7 +331,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
   function registrar(...palavras: unknown[]): void {
     try {
       // the panel's own words may hold a line break: never a forged line
-      const linha = semControles(palavras.map(texto).join(" "));
+      const linha = semControles(palavras.map(texto).filter(Boolean).join(" "));
       fs.mkdirSync(pasta, { recursive: true });
       fs.appendFileSync(logPath, `[${new Date().toISOString()}] painel: ${linha}\n`);
     } catch {
@@ -684,8 +684,10 @@ export function criarReporter(opts: OpcoesReporter): Painel {
 
   function bater(): Promise<void> {
     if (st.voo) return st.voo;
+    const g = st.geracao;
     const voo = umaBatida()
-      .catch((e) => avisar("rede", motivoDe(e)))
+      // a call aborted by a stop is no network trouble
+      .catch((e) => void (st.geracao === g && avisar("rede", motivoDe(e))))
       .finally(() => {
         if (st.voo === voo) st.voo = null;
       });
