@@ -222,7 +222,7 @@ test("the bridge refuses messages from the wrong window, bad payloads, navigatio
 });
 
 test("outside rehearsal the panel client starts with the app: an event code joins the event, and the opt-out is kept", async () => {
-  const p = await criarPainel({ salas: { "123456": { nome: "Oficina de Março" } } });
+  const p = await criarPainel({ salas: { "123456": { nome: "Oficina de Março" }, "222222": { cheia: true } } });
   const casa = casaNova();
   const antes = { HOME: process.env.HOME, PAINEL: process.env.VEZAVU_AJEITOR_PAINEL };
   process.env.HOME = casa;
@@ -242,6 +242,18 @@ test("outside rehearsal the panel client starts with the app: an event code join
     await new Promise((ok) => setTimeout(ok, 300));
     assert.equal(p.pedidos.length, depois, "nothing after the click");
     await fechar(a);
+
+    // a machine already in an event reconnects as the app opens; a full event repaints the code's line
+    const outra = casaNova();
+    process.env.HOME = outra;
+    fs.writeFileSync(path.join(outra, "Vezavu Ajeitor", "sala.json"), JSON.stringify({ codigo: "222222", url: "", maquina_id: "", segredo: "" }));
+    // answered once the main window is there: the page hears of refusals only then
+    p.desviar("entrar", { atraso: 1500 });
+    const b = await abrir(outra, [], {}, false);
+    await esperar(async () => (await b.eventos()).some((e) => e.tipo === "sala"), "sala");
+    assert.deepEqual((await b.eventos()).find((e) => e.tipo === "sala"), { tipo: "sala", estado: "cheia" });
+    assert.equal(p.pedidosDe("entrar").at(-1)?.corpo?.codigo, "222222");
+    await fechar(b);
   } finally {
     process.env.HOME = antes.HOME;
     process.env.VEZAVU_AJEITOR_PAINEL = antes.PAINEL;
