@@ -391,6 +391,24 @@ test("commands: ten a beat, each id once, names outside the list logged as desco
   assert.equal(p.eventos.find((e) => e.tipo === "comando")?.texto, "desconhecido: recusado (comando fora da lista)");
 });
 
+test("answers whose delivery fails wait, fifty at most, the oldest dropped first", async () => {
+  const p = await painelNovo();
+  const { r } = reporter(p.url, { intervalo: 100 });
+  await r.definirSala("123456");
+  p.desviar("resposta", ...Array.from({ length: 500 }, () => ({ status: 503, json: { ok: false } })));
+  for (let lote = 0; lote < 6; lote++) {
+    const sinais = p.pedidosDe("sinal").length;
+    p.comandar(...Array.from({ length: lote < 5 ? 10 : 1 }, (_, i) => ({ id: `r${lote * 10 + i}`, comando: "avancar" })));
+    await p.esperarPedidos("sinal", sinais + 2);
+  }
+  p.endireitar();
+  const falhas = p.pedidosDe("resposta").length;
+  await ate(() => p.pedidosDe("resposta").length === falhas + 50, "the fifty delivered");
+  await new Promise((ok) => setTimeout(ok, 300));
+  const entregues = p.pedidosDe("resposta").slice(falhas).map((x) => x.corpo?.comando_id);
+  assert.deepEqual(entregues, Array.from({ length: 50 }, (_, i) => `r${i + 1}`));
+});
+
 test("the delivered end stops the heartbeat; a failure inside an event does not", async () => {
   const p = await painelNovo();
   const { r, pasta } = reporter(p.url, { intervalo: 100 });

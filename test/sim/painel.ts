@@ -57,6 +57,8 @@ export interface PainelFalso {
   // what the redirect's other listener received (it should be nothing)
   outro: Pedido[];
   desviar(rota: Rota, ...desvios: Desvio[]): void;
+  // every route's calls as usual again
+  endireitar(): void;
   // commands handed out with the next accepted beat
   comandar(...comandos: unknown[]): void;
   // `ate_seq` of the next accepted beats, in order
@@ -230,6 +232,7 @@ export async function criarPainel(o: OpcoesPainel = {}): Promise<PainelFalso> {
     maquinas,
     outro,
     desviar: (rota, ...ds) => desvios.set(`/api/m/${rota}`, [...(desvios.get(`/api/m/${rota}`) ?? []), ...ds]),
+    endireitar: () => desvios.clear(),
     comandar: (...cs) => void comandos.push(...cs),
     ateSeq: (...vs) => void ates.push(...vs),
     pedidosDe: (rota) => pedidos.filter((p) => p.rota === `/api/m/${rota}`),
