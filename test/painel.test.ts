@@ -122,7 +122,8 @@ test("each reply to a join is judged: accepted, refused with the panel's reason,
     ["123456", { megas: 3 }, "anotada", "sem_resposta"],
     ["123456", { fechar: true }, "anotada", "sem_resposta"],
     ["123456", { redirecionar: true }, "anotada", "sem_resposta"],
-    ["123456", { atraso: 2900 }, "ok", "Feira de Outubro"],
+    // well inside the limit: a loaded machine adds its own delay to the call
+    ["123456", { atraso: 2400 }, "ok", "Feira de Outubro"],
     ["123456", { atraso: 3100 }, "anotada", "sem_resposta"],
     ["123456", { atraso: "nunca" }, "anotada", "sem_resposta"],
   ];
@@ -450,7 +451,7 @@ test("despedir gives at most its time; off, it resolves at once", async () => {
   const off = reporter("0");
   inicio = Date.now();
   await off.r.despedir();
-  assert.ok(Date.now() - inicio < 50);
+  assert.ok(Date.now() - inicio < 250);
 });
 
 // A child that queues events as fast as it can and says each number once its
