@@ -190,8 +190,7 @@ export interface Interno {
 // The commands: which are valid now and how each is carried out. Until they
 // are built, none is valid and each gets its refusal.
 export const comandos = {
-  aceitos(est: EstadoPresente): string[] {
-    if (!est.emEvento) return [];
+  aceitos(_est: EstadoPresente): string[] {
     return [];
   },
   async executar(cmd: ComandoDoPainel, amb: AmbienteDoComando): Promise<{ estado: "executado" | "recusado"; motivo: string }> {
