@@ -11,7 +11,7 @@ import { criarIdioma } from "./idioma.js";
 import { criarJanelaPrincipal, criarVidro, ligarJanelas } from "./janelas.js";
 import { ligarPonte } from "./ponte.js";
 import { criarRodada, type Rodada } from "./rodada.js";
-import { emitirNoPainel } from "./painel.js";
+import { emitirNoPainel, ligarPainel } from "./painel.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -118,7 +118,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   if (v.PRESENTE) motor.i18n.definirNomeApp(v.NOME_APP);
   idioma.escolher(idioma.primeiro());
   idioma.porUi();
-  // the live panel client starts here, outside rehearsal, once it exists
+  if (!v.ENSAIO) await ligarPainel(app);
   casca.definirMenu(app.menu());
   if (!v.DEMO_CELULAR) app.vidro = criarVidro(app);
   app.janela = criarJanelaPrincipal(app);

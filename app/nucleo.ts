@@ -25,7 +25,7 @@ export interface ClienteDoPainel {
   emitir(ev: Evento): void;
   situacao(): string;
   definirSala(codigo: string): Promise<unknown>;
-  definirEnvio(manda: boolean): Promise<unknown>;
+  definirEnvio(manda: boolean): unknown;
 }
 
 export interface App {

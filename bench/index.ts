@@ -206,3 +206,10 @@ const saida = await medirSaida();
 console.log('');
 imprimir(['main page', 'per piece, last MB', 'per piece, first MB', 'ratio', 'at most', ''], [saida]);
 if (saida[5] !== 'ok') process.exitCode = 1;
+
+// The live panel's text filter, against a loop reading the same characters.
+const { medirFiltro } = await import('./filtro.js');
+const filtro = medirFiltro();
+console.log('');
+imprimir(['filter', 'median ms', 'reading ms', 'ratio', 'at most', ''], [filtro]);
+if (filtro[5] !== 'ok') process.exitCode = 1;

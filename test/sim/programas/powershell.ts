@@ -13,6 +13,7 @@ import path from "node:path";
 import type { ContextoFalso } from "../falso.js";
 import { mudarTarefas, nomeDaTarefa } from "./schtasks.js";
 import { responderPs } from "./maestri.js";
+import { MODELO_DO_PC } from "../sistemas.js";
 
 // A registration script run with -File: its task, in the Task Scheduler's
 // state. Without the byte-order mark PowerShell 5 would misread the accents.
@@ -106,6 +107,11 @@ export async function simular(c: ContextoFalso): Promise<number> {
     if (maestri !== null) return maestri;
   }
   const linha = script ?? c.args.join(" ");
+  // the machine's model, as the live panel's description asks for it
+  if (/Win32_ComputerSystem/.test(linha) && /\.Model\b/.test(linha)) {
+    process.stdout.write(`${MODELO_DO_PC}\r\n`);
+    return 0;
+  }
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
   // a desktop that OneDrive backs up lives in its folder
