@@ -239,6 +239,7 @@ export interface DepsDoGuia {
   setas: { mostrar(alvos: AlvoDaSeta[]): Promise<void>; esconder(): void } | null;
   // the guide went away: the main process undoes what the arrows did to its window
   aoEsconder?(): void;
+  aoCriarJanela?(j: Janela): void;
   esperar?(ms: number): Promise<void>;
 }
 
@@ -341,6 +342,7 @@ export function criarGuia(deps: DepsDoGuia) {
     const j = deps.casca.criarJanela(opcoesDoGuia(deps.casca.telaPrincipal().areaUtil, deps.env, deps.plataforma, deps.nomeApp));
     janela = j;
     pronta = false;
+    deps.aoCriarJanela?.(j);
     j.aoFechada(() => {
       if (janela === j) {
         janela = null;

@@ -2,8 +2,7 @@
 // The floating guide's page: draws the current scene, measures itself so the
 // main process can fit the window, and sends every click back.
 (() => {
-  /** @type {any} */
-  const ponte = /** @type {any} */ (window).ajeitor;
+  const ponte = window.ajeitor;
 
   /** @type {{cat: Record<string, string>, nomeApp: string, encolhido: boolean, compacto: boolean, cena: any}} */
   const estado = { cat: {}, nomeApp: "Vezavu Ajeitor", encolhido: false, compacto: false, cena: null };
@@ -141,7 +140,7 @@
     if (p.tela) {
       const caixa = h("div", "terminal", [String(p.tela)]);
       const teclas = Array.isArray(p.teclas) ? p.teclas : [];
-      if (teclas.length > 0) caixa.append(h("div", "teclas", teclas.map((k) => h("span", "tecla", [String(k)]))));
+      if (teclas.length > 0) caixa.append(h("div", "teclas", teclas.map((/** @type {unknown} */ k) => h("span", "tecla", [String(k)]))));
       raiz.append(caixa);
     } else if (!estado.compacto) {
       const img = imagem(p);
@@ -149,6 +148,7 @@
     }
 
     if (p.titulo) raiz.append(h("div", "titulo", [String(p.titulo)]));
+    /** @type {string[]} */
     const linhas = Array.isArray(p.linhas) ? p.linhas.map(String) : [];
     if (linhas.length === 1) raiz.append(h("p", "linha", [linhas[0]]));
     else if (linhas.length > 1) raiz.append(h("ol", "linhas", linhas.map((l) => h("li", "", [l]))));

@@ -179,5 +179,5 @@
     }
   }
 
-  /** @type {any} */ (window).ajeitor.aoSetas(desenhar);
+  window.ajeitor.aoSetas(desenhar);
 })();
