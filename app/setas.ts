@@ -508,7 +508,11 @@ export function criarSetas(deps: DepsDasSetas) {
     const janelas = await listarJanelas(deps);
     if (!janelas) return null;
     const alheias = janelas.filter((j) => j.p !== deps.pidProprio);
-    const proprias = janelas.filter((j) => j.p === deps.pidProprio);
+    // The glass lets every click through and the guide is moved aside: only the
+    // app's other windows can cover a target (Windows lists both of them).
+    const nossas = [vidro && !vidro.destruida() && vidro.visivel() ? ret(vidro.limites()) : null, guiaAtual()].filter((r): r is Ret => r !== null);
+    const mesma = (a: Ret, b: Ret) => Math.abs(a.x - b.x) <= 2 && Math.abs(a.y - b.y) <= 2 && Math.abs(a.w - b.w) <= 2 && Math.abs(a.h - b.h) <= 2;
+    const proprias = janelas.filter((j) => j.p === deps.pidProprio && !nossas.some((r) => mesma(r, daJanela(j))));
     const setas: SetaResolvida[] = [];
     let coberto = false;
     let naBarra: { barra: Barra; tela: Tela } | null = null;
