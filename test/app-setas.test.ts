@@ -8,7 +8,8 @@ import { spawn } from "node:child_process";
 import { criarMaquina } from "./sim/maquina.js";
 import { appDoMac, definirJanelasDoMac, definirJanelasDoWindows, type JanelaSim } from "./sim/janelas.js";
 import { ARGS_DO_WINDOWS, cantoQueTapaMenos, criarLerNoWindows, criarSetas, janelasDoWindows, ondeFicaABarra, rodarComando, setaDaBarra, setasDisponiveis, type AlvoDaSeta, type DepsDasSetas, type PacoteDasSetas } from "../app/setas.js";
-import type { Janela, Retangulo, Tela } from "../app/casca/tipos.js";
+import type { Retangulo, Tela } from "../app/casca/tipos.js";
+import { janelaFalsa } from "./janelaFalsa.js";
 
 const mac = criarMaquina({ plataforma: "darwin" });
 const pc = criarMaquina({ plataforma: "win32" });
@@ -117,35 +118,6 @@ test("arrows only on macOS, and on Windows when switched on", () => {
   );
 });
 
-// A window of the shell as the arrows use it: the glass records what it was sent.
-export function janelaFalsa(tipo: Janela["tipo"], limites: Retangulo): Janela & { enviados: unknown[]; movida: Retangulo[] } {
-  let r = { ...limites };
-  let visivel = false;
-  const prontos: (() => void)[] = [];
-  const j = {
-    id: 1,
-    tipo,
-    enviados: [] as unknown[],
-    movida: [] as Retangulo[],
-    mostrar: () => void (visivel = true),
-    mostrarSemFoco: () => void (visivel = true),
-    esconder: () => void (visivel = false),
-    visivel: () => visivel,
-    destruida: () => false,
-    limites: () => ({ ...r }),
-    definirLimites(n: Partial<Retangulo>) {
-      r = { ...r, ...n };
-      j.movida.push({ ...r });
-    },
-    enviar: (_c: string, d: unknown) => void j.enviados.push(structuredClone(d)),
-    repintar() {},
-    aoPronta: (fn: () => void) => void prontos.push(fn),
-    aoFechada() {},
-    carregar: () => prontos.forEach((f) => f()),
-  };
-  return j as unknown as Janela & { enviados: unknown[]; movida: Retangulo[] };
-}
-
 const TELA: Tela = { id: 1, limites: R(0, 0, 1440, 900), areaUtil: R(0, 25, 1440, 800), escala: 2 };
 
 function montar(o: Partial<DepsDasSetas> = {}) {
@@ -164,7 +136,7 @@ function montar(o: Partial<DepsDasSetas> = {}) {
     telaPrincipal: () => TELA,
     criarVidro: () => {
       feitos++;
-      setImmediate(() => (vidro as unknown as { carregar(): void }).carregar());
+      setImmediate(() => vidro.carregar());
       return vidro;
     },
     janelaGuia: () => guia,
