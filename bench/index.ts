@@ -200,3 +200,10 @@ const app = await medirApp();
 console.log('');
 imprimir(['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''], [app]);
 if (app[5] !== 'ok') process.exitCode = 1;
+
+// The arrows' refresh, against the time between two refreshes.
+const { medirSetas } = await import('./setas.js');
+const setas = await medirSetas();
+console.log('');
+imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
+if (setas[5] !== 'ok') process.exitCode = 1;
