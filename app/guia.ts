@@ -98,12 +98,12 @@ export const PROGRAMAS: Record<string, Programa> = {
 };
 
 // On Windows the rows of the programs the install puts there replace the
-// Mac's, and the AI's console window joins them.
-export function programasDe(plataforma: string, env: Env, t: Traduzir): Record<string, Programa> {
-  const tabela: Record<string, Programa> = {};
-  for (const [id, p] of Object.entries(PROGRAMAS)) tabela[id] = { ...p, nome: p.nome ? t(p.nome) : "" };
+// Mac's, and the AI's console window joins them. Names stay catalogue keys:
+// the language may change while the app runs.
+export function programasDe(plataforma: string, env: Env): Record<string, Programa> {
+  const tabela: Record<string, Programa> = { ...PROGRAMAS };
   if (plataforma !== "win32") return tabela;
-  for (const w of programasWindows(env, t)) tabela[w.id] = { nome: w.nome, caminhos: w.executaveis, dono: w.dono, ...(w.id === "ia" ? { proprio: true } : {}) };
+  for (const w of programasWindows(env)) tabela[w.id] = { nome: w.nome, caminhos: w.executaveis, dono: w.dono, ...(w.id === "ia" ? { proprio: true } : {}) };
   return tabela;
 }
 
@@ -248,7 +248,7 @@ const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function criarGuia(deps: DepsDoGuia) {
   const esperar = deps.esperar ?? dormir;
   const { t } = deps;
-  const programas = programasDe(deps.plataforma, deps.env, t);
+  const programas = programasDe(deps.plataforma, deps.env);
   const cache = new Map<string, DadosDoPrograma>();
   const buscando = new Map<string, Promise<DadosDoPrograma>>();
   let janela: Janela | null = null;
@@ -332,7 +332,7 @@ export function criarGuia(deps: DepsDoGuia) {
           icone: d.icone,
           semDock: Boolean(d.semDock),
         }));
-        return { ...passo, app: { nome: d.nome, icone: d.icone, dica }, setas };
+        return { ...passo, app: { nome: d.nome ? t(d.nome) : "", icone: d.icone, dica }, setas };
       }),
     );
   }

@@ -12,6 +12,7 @@ import { appDoMac, definirJanelasDoMac, definirJanelasDoWindows } from "./sim/ja
 import { abrirNavegador, Substituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
 import { iniciarApp, type App } from "../app/main.js";
+import { frasesEmPortugues } from "./sim/portugues.js";
 import { ORDEM_DOS_NIVEIS, type Janela, type Tela } from "../app/casca/tipos.js";
 import type { PacoteDasSetas } from "../app/setas.js";
 
@@ -137,4 +138,38 @@ test("on Windows with the arrows switched on: Chrome's window is framed through 
   assert.equal(b.m.chamadas("powershell.exe").length, 0, "no lister");
   assert.equal(b.cenas().at(-1)!.cena!.passos[0]!.app!.nome, "Google Chrome");
   await b.fechar();
+});
+
+// The catalogue gate for these two pages: what the real port and arrows send
+// an English guide and glass, read off the pages as the person sees them.
+test("English pages hold no Portuguese: the guide and the glass", async () => {
+  const a = await abrir("darwin");
+  a.app.trocarIdioma("en");
+  appDoMac(path.join(a.m.dir, "sistema"), "/Applications/Obsidian.app", "obsidian");
+  const lidos: string[] = [];
+  const ler = async () => {
+    const guia = a.casca.pagina(a.app.guia!) as Page;
+    const vidro = a.casca.pagina(a.app.vidro!) as Page;
+    lidos.push(await guia.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText));
+    lidos.push(await vidro.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText));
+  };
+  const casos: [string, string[], Record<string, unknown>, { d: string; p: number; b: { X: number; Y: number; Width: number; Height: number } }[]][] = [
+    ["Clica no primeiro botão do Obsidian", ["Se o Obsidian não aparecer, abre ele pela pasta Aplicativos. Eu espero você clicar."], { figura: "obsidian-confiar", rotulo: "Suas notas", acoes: [{ rotulo: "Abrir o Obsidian", url: "obsidian://open", app: "obsidian" }] }, [{ d: "Obsidian", p: 77, b: { X: 60, Y: 80, Width: 1100, Height: 760 } }]],
+    ["Entra na sua conta do Vezavu", ["Depois volta pra cá, eu continuo."], { figura: "vezavu-login", rotulo: "Conta do Vezavu", pular: "Entrar depois" }, []],
+    ["O Mac vai pedir a sua senha", ["Ela não aparece enquanto você digita, é normal. Digita e aperta Enter."], { figura: "senha", rotulo: "Senha do computador" }, [{ d: "osascript", p: 51, b: { X: 760, Y: 400, Width: 400, Height: 200 } }]],
+    ["Clica em Instalar, na janela da Apple", ["Demora entre 3 e 10 minutos. Eu fico esperando aqui."], { figura: "apple-ferramentas", rotulo: "Ferramentas da Apple", opcional: true, acoes: [{ rotulo: "Já cliquei", reabrir: "tentar" }] }, []],
+  ];
+  for (const [titulo, linhas, opcoes, janelas] of casos) {
+    definirJanelasDoMac(a.m.dir, [...janelas, { d: "Safari", p: 40, b: { X: 0, Y: 25, Width: 1920, Height: 990 } }]);
+    const antes = a.pacotes().length;
+    a.ui.pausa(titulo, linhas, opcoes);
+    await esperar(() => Boolean(a.app.guia?.visivel()) && a.pacotes().slice(antes).some((p) => p.setas.length > 0), `guia: ${titulo}`);
+    await new Promise((r) => setTimeout(r, 150));
+    await ler();
+    a.ui.fimDaPausa!();
+  }
+  const texto = lidos.join("\n");
+  for (const esperado of ["Your Notes", "Trust author and enable plugins", "In this window, click the first button: Trust author", "The marks on the screen show where to look", "Can't find the window?"]) assert.ok(texto.toLowerCase().includes(esperado.toLowerCase()), esperado);
+  assert.deepEqual(frasesEmPortugues(texto, ["OK"]), []);
+  await a.fechar();
 });

@@ -49,11 +49,11 @@ test("the tables: nine figures bring their program and targets, and Windows its 
   assert.equal(Object.keys(POR_FIGURA).length, 9);
   assert.equal(POR_FIGURA["windows-sim"], undefined);
   assert.deepEqual(POR_FIGURA.senha, { programa: "senha", alvos: [{ x: 0.5, y: 0.62, rotulo: "Digita a senha aqui" }] });
-  const naoMac = programasDe("win32", { LOCALAPPDATA: "C:\\Users\\ana\\AppData\\Local" }, t);
+  const naoMac = programasDe("win32", { LOCALAPPDATA: "C:\\Users\\ana\\AppData\\Local" });
   assert.ok(naoMac.ia?.proprio && naoMac.ia.dono?.test("WindowsTerminal"));
   assert.ok(naoMac.chrome?.dono?.test("CHROME") && !naoMac.chrome.dono.test("chromedriver"));
   assert.ok(naoMac.obsidian?.caminhos.includes("C:\\Users\\ana\\AppData\\Local\\Programs\\Obsidian\\Obsidian.exe"));
-  const doMac = programasDe("darwin", {}, t);
+  const doMac = programasDe("darwin", {});
   assert.ok(doMac.chrome?.dono?.test("Google Chrome") && !doMac.chrome.dono.test("Google Chrome Helper"), "owner patterns match the whole name");
   assert.equal(doMac.ia, undefined);
 });
