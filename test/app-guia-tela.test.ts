@@ -133,8 +133,9 @@ test("every drawn dialog, in both languages, with its program and its target mar
       await g.mandar({ tipo: "cena", cena: cena(figura, idioma), ...comCatalogo(idioma) });
       assert.equal(await g.page.locator(`.figura[data-figura="${figura}"]`).count(), 1, figura);
       assert.equal(await g.page.locator(".figura .alvo").count(), 1, `${figura}: one target`);
-      // nothing spills out of the window sideways
+      // nothing spills out of the window sideways, and no text is cut short
       assert.equal(await g.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), true, figura);
+      assert.deepEqual(await g.page.evaluate(() => [...document.querySelectorAll(".cabeca *, .figura *")].filter((e: any) => e.scrollWidth > e.clientWidth + 1).map((e: any) => e.textContent)), [], figura);
       // the dialog's own "OK" is the same word in both
       if (idioma === "en") assert.deepEqual(frasesEmPortugues(await g.texto(), ["OK"]), [], `${figura} in English`);
       await g.foto(`${figura}-${idioma}`);
