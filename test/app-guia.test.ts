@@ -332,3 +332,32 @@ test("a lesson step's own targets and program, a screenshot when its file exists
   a.g.esconderGuia();
   assert.deepEqual([a.g.cenaAtual(), a.janelas[0]!.visivel(), fechou], [null, false, 1]);
 });
+
+test("the newest scene wins after every wait: the arrows' wait and the page's wait", async () => {
+  const esperas: { ms: number; ir: () => void }[] = [];
+  const a = montar({ deps: { esperar: (ms) => new Promise<void>((ir) => void esperas.push({ ms, ir })), setas: { mostrar: () => new Promise(() => {}), esconder() {} } } });
+  const proxima = async (ms: number) => {
+    await ate(() => esperas.some((e) => e.ms === ms));
+    const i = esperas.findIndex((e) => e.ms === ms);
+    return esperas.splice(i, 1)[0]!;
+  };
+  const senha = (titulo: string): Cena => ({ rotulo: "", contagem: "", acoes: [], pular: "", passos: [{ titulo, linhas: [], figura: "senha" }] });
+
+  const primeira = a.g.mostrarGuia(senha("primeira"));
+  const setas = await proxima(1200);
+  const segunda = a.g.mostrarGuia(senha("segunda"));
+  setas.ir();
+  await primeira;
+  (await proxima(1200)).ir();
+  (await proxima(500)).ir();
+  await segunda;
+  assert.equal(a.janelas[0]!.mostradas, 1, "only the second was shown: the arrows never drew, the wait ran out");
+
+  const terceira = a.g.mostrarGuia(senha("terceira"));
+  (await proxima(1200)).ir();
+  const pagina = await proxima(500);
+  a.g.esconderGuia();
+  pagina.ir();
+  await terceira;
+  assert.deepEqual([a.janelas[0]!.mostradas, a.janelas[0]!.visivel()], [1, false], "hidden during the page's wait: not shown");
+});
