@@ -6,7 +6,7 @@ import type { App } from "./nucleo.js";
 import type { Evento } from "./terminal.js";
 
 // These go to the main page alone.
-const SO_NA_TELA = new Set(["sala", "tentar-de-novo", "celular"]);
+export const SO_NA_TELA: ReadonlySet<string> = new Set(["sala", "tentar-de-novo", "celular"]);
 
 export function emitirNoPainel(app: App, ev: Evento): void {
   if (SO_NA_TELA.has(ev.tipo)) return;

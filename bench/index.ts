@@ -213,3 +213,10 @@ const filtro = medirFiltro();
 console.log('');
 imprimir(['filter', 'median ms', 'reading ms', 'ratio', 'at most', ''], [filtro]);
 if (filtro[5] !== 'ok') process.exitCode = 1;
+
+// The arrows' refresh, against the time between two refreshes.
+const { medirSetas } = await import('./setas.js');
+const setas = await medirSetas();
+console.log('');
+imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
+if (setas[5] !== 'ok') process.exitCode = 1;

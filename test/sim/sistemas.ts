@@ -30,6 +30,7 @@ export function ferramentasDoMac(intel: boolean): Record<string, Programa> {
     pkill: { simulador: "pkill" },
     xattr: {},
     plutil: { simulador: "plutil" },
+    sips: { simulador: "sips" },
     lipo: { simulador: "lipo" },
     du: { simulador: "du" },
     hdiutil: { simulador: "hdiutil" },
