@@ -13,6 +13,7 @@ import { ligarPonte } from "./ponte.js";
 import { criarRodada, type Rodada } from "./rodada.js";
 import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
+import { criarAtualizacao } from "./atualizacao.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -75,6 +76,8 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     motor: null,
     guiaCtl: null,
     setas: null,
+    manifestoAtualizacao: null,
+    atualizacao: null,
     log,
     t: (s) => s,
     idioma: () => idioma.atual(),
@@ -99,10 +102,16 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       // the screen demo and the lesson arrive with their own parts
       if (argv.includes("--demo-telas") || v.SO_AULA) return;
       app.enviar(app.inicio());
+      // the public release carries no gift, and a rehearsal never updates
+      if (v.PRESENTE || v.ENSAIO) return;
+      void app.atualizacao?.versaoNova().then((versao) => {
+        if (versao) app.enviar({ tipo: "atualizacao", versao });
+      });
     },
     iniciarRodada: () => {},
   };
   const rodada: Rodada = criarRodada(app);
+  app.atualizacao = criarAtualizacao(app);
   const idioma = criarIdioma(app);
 
   ligarJanelas(app);

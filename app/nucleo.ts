@@ -10,6 +10,8 @@ import type { Casca, ItemMenu, Janela } from "./casca/tipos.js";
 import type { Guia } from "./guia.js";
 import type { Setas } from "./setas.js";
 import type { Ctx, Flags } from "../src/contexto.js";
+import type { Manifesto } from "../src/distribuicao.js";
+import type { Atualizacao } from "./atualizacao.js";
 
 const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
 
@@ -46,6 +48,9 @@ export interface App {
   // the floating guide and the arrows over the screen, once the engine loaded
   guiaCtl: Guia | null;
   setas: Setas | null;
+  // the manifest read when the update was offered, used again on accepting
+  manifestoAtualizacao: Manifesto | null;
+  atualizacao: Atualizacao | null;
   // a line of registro.log; the log never stops the app
   log(linha: string): void;
   t: Traduzir;

@@ -71,7 +71,7 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   },
   copiar: { de: [G, P], valido: (a) => texto(a[0]), fazer: (app, a) => app.casca.escreverAreaDeTransferencia(a[0] as string) },
   abrirVezavu: { de: [P], fazer: nada },
-  atualizar: { de: [P], fazer: nada },
+  atualizar: { de: [P], fazer: (app) => void app.atualizacao?.atualizarApp() },
   trocarIdioma: { de: [P], valido: umDe("pt", "en"), fazer: (app, a) => app.trocarIdioma(a[0] as string) },
   portal: { de: [P], fazer: nada },
   concluir: { de: [P], fazer: nada },

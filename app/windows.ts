@@ -6,6 +6,9 @@ const { comandoWin } = await importarAjeitor<typeof import("../src/linhaWin.js")
 // the Maestri step's own plan-B file name
 export const { PROMPT_WIN: PROMPT_DO_TIME } = await importarAjeitor<typeof import("../src/modulos/maestriWindows.js")>("modulos/maestriWindows");
 
+// the name the app's update downloads the Windows installer under
+export const INSTALADOR = "Vezavu-Ajeitor-windows-x64.exe";
+
 type Env = Record<string, string | undefined>;
 
 // A process started from the Start menu inherits Explorer's path, which may

@@ -8,7 +8,8 @@ import path from "node:path";
 import crypto from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { pngDoNome } from "./png.js";
-import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
+import { iniciarDestacado } from "./processo.js";
+import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesDestacado, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
 export const ORIGEM = "http://ajeitor.invalid";
 
@@ -105,6 +106,12 @@ export interface OpcoesDoSubstituto {
   visivel?: boolean;
   // the program that opens web addresses; none when the system names none
   navegadorDoSistema?: { nome: string; caminho: string } | null;
+  // the layout a test lays out: a packaged app's resources folder and
+  // executable (a checkout's development run without them), its processor
+  disposicao?: { recursos: string; executavel: string };
+  processador?: string;
+  // the system refuses every detached start
+  inicioFalha?: boolean;
 }
 
 const TELA_PADRAO: Tela = { id: 1, limites: { x: 0, y: 0, width: 1920, height: 1080 }, areaUtil: { x: 0, y: 0, width: 1920, height: 1040 }, escala: 1 };
@@ -177,7 +184,14 @@ export class Substituto implements Casca {
     this.arquivo = o.registroArquivo ?? process.env.VEZAVU_AJEITOR_CASCA_REGISTRO ?? "";
     this.saiu = new Promise((r) => (this.fimDoSair = r));
     this.navegadorDoSistema = o.navegadorDoSistema === undefined ? { nome: "Safari.app", caminho: "/Applications/Safari.app" } : o.navegadorDoSistema;
+    this.disposicao = o.disposicao ?? null;
+    this.cpu = o.processador ?? "arm64";
+    this.inicioFalha = Boolean(o.inicioFalha);
   }
+  // changed by a test: the person moved or renamed the app while it runs
+  disposicao: { recursos: string; executavel: string } | null;
+  private cpu: string;
+  inicioFalha: boolean;
   navegadorDoSistema: { nome: string; caminho: string } | null;
   private arquivo: string;
   private visivel: boolean;
@@ -270,7 +284,28 @@ export class Substituto implements Casca {
     this.pasta = pasta;
   }
   pastaDeRecursos(): string {
-    return path.join(this.aqui, "recursos");
+    return this.disposicao?.recursos ?? path.join(this.aqui, "recursos");
+  }
+  desenvolvimento(): boolean {
+    return this.disposicao === null;
+  }
+  executavel(): string {
+    return this.disposicao?.executavel ?? process.execPath;
+  }
+  processador(): string {
+    return this.cpu;
+  }
+  // Recorded, with the variables it adds to the app's own; run for real where
+  // this system can run it (a Windows program only has its start confirmed).
+  async iniciarDestacado(programa: string, args: readonly string[], o: OpcoesDestacado = {}): Promise<void> {
+    const env = Object.fromEntries(Object.entries(o.env ?? {}).filter(([k, v]) => process.env[k] !== v));
+    this.anotar({ o: "inicio-destacado", programa, args: [...args], semJanela: Boolean(o.semJanela), saida: o.saida !== undefined, env });
+    if (this.inicioFalha) throw Object.assign(new Error(`spawn ${programa} EACCES`), { code: "EACCES" });
+    if (/\.exe$/i.test(programa)) {
+      if (!fs.statSync(programa).isFile()) throw Object.assign(new Error(`spawn ${programa} ENOENT`), { code: "ENOENT" });
+      return;
+    }
+    await iniciarDestacado(programa, args, o);
   }
   areaDeTrabalho(): string {
     return path.join(os.homedir(), "Desktop");

@@ -3,7 +3,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, nativeImage, nativeTheme, screen, shell, type MenuItemConstructorOptions, type WebContents } from "electron";
-import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
+import { iniciarDestacado } from "./processo.js";
+import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesDestacado, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
 const NIVEIS: Record<Nivel, "normal" | "floating" | "pop-up-menu" | "screen-saver"> = { normal: "normal", flutuante: "floating", menu: "pop-up-menu", "tela-cheia": "screen-saver" };
 const CONSOLE: Record<string, NivelConsole> = { debug: "debug", info: "info", warning: "aviso", error: "erro" };
@@ -143,6 +144,20 @@ export class CascaElectron implements Casca {
   }
   pastaDeRecursos(): string {
     return process.resourcesPath;
+  }
+  // `electron .` in a checkout sets defaultApp
+  desenvolvimento(): boolean {
+    return Boolean(process.defaultApp) || !app.isPackaged;
+  }
+  executavel(): string {
+    return app.getPath("exe");
+  }
+  // an Intel build on an Apple processor still names the machine's own
+  processador(): string {
+    return app.runningUnderARM64Translation ? "arm64" : process.arch;
+  }
+  iniciarDestacado(programa: string, args: readonly string[], o?: OpcoesDestacado): Promise<void> {
+    return iniciarDestacado(programa, args, o);
   }
   areaDeTrabalho(): string {
     return app.getPath("desktop");

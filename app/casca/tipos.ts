@@ -120,6 +120,15 @@ export interface Remetente {
 export type AoMensagem = (de: Remetente, nome: string, args: unknown[]) => void;
 export type AoPergunta = (de: Remetente, nome: string, args: unknown[]) => Promise<unknown>;
 
+// A start apart from the app: it outlives the app's quitting.
+export interface OpcoesDestacado {
+  env?: NodeJS.ProcessEnv;
+  // a file descriptor for standard output and error; none without
+  saida?: number;
+  // Windows: no console window
+  semJanela?: boolean;
+}
+
 export interface Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
   quandoPronta(): Promise<void>;
@@ -127,6 +136,14 @@ export interface Casca {
   pastaDeDados(): string;
   definirPastaDeDados(pasta: string): void;
   pastaDeRecursos(): string;
+  // started as the shell's development run (a source checkout), not as an app
+  desenvolvimento(): boolean;
+  // the running executable
+  executavel(): string;
+  // the processor as the system names it: "arm64" or "x64"
+  processador(): string;
+  // resolves once the system confirms the start, rejects when it fails it
+  iniciarDestacado(programa: string, args: readonly string[], o?: OpcoesDestacado): Promise<void>;
   // the desktop folder the system reports (it may sit in a synced folder)
   areaDeTrabalho(): string;
   idiomaDoSistema(): string;

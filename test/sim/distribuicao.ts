@@ -270,6 +270,43 @@ export async function portaFechada(): Promise<string> {
   return `http://127.0.0.1:${porta}/ajeitor`;
 }
 
+// The macOS install script as the app relies on it: it reads the four
+// variables, would wait for the app's process to end and replace the bundle
+// from the zip, and prints its progress. This one records what it was given
+// (each variable, and whether each path exists) beside the manifest file, in
+// the folder the app leaves for it, and prints one line.
+export const INSTALL_SH = `#!/bin/bash
+set -u
+app="\${VEZAVU_AJEITOR_UPDATE_APP:-}"
+zip="\${VEZAVU_AJEITOR_APP_FILE:-}"
+manifesto="\${VEZAVU_AJEITOR_MANIFEST_FILE:-}"
+pid="\${VEZAVU_AJEITOR_PARENT_PID:-}"
+existe() { if [ -e "$1" ]; then echo sim; else echo nao; fi; }
+registro="$(dirname "$manifesto")/instalador.txt"
+{
+  echo "app=$app"
+  echo "zip=$zip"
+  echo "manifesto=$manifesto"
+  echo "pid=$pid"
+  echo "app_existe=$(existe "$app")"
+  echo "zip_existe=$(existe "$zip")"
+  echo "manifesto_existe=$(existe "$manifesto")"
+  if kill -0 "$pid" 2>/dev/null; then echo "pid_vivo=sim"; else echo "pid_vivo=nao"; fi
+} > "$registro.tmp"
+mv "$registro.tmp" "$registro"
+echo "instalador: trocando $app quando o processo $pid terminar"
+`;
+
+// What the stand-in install script recorded, once it ran.
+export function lerInstalador(pasta: string): Record<string, string> | null {
+  try {
+    const texto = fs.readFileSync(path.join(pasta, "instalador.txt"), "utf8");
+    return Object.fromEntries(texto.trim().split("\n").map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]));
+  } catch {
+    return null;
+  }
+}
+
 export interface Distribuicao {
   primario: ServidorDist;
   reserva: ServidorDist;
@@ -303,7 +340,7 @@ export async function servirDistribuicao(versao = "1.9.7"): Promise<Distribuicao
     publicar(v, pacote = pacoteDoRuntime(v)) {
       const artifacts: Record<string, unknown> = {};
       for (const [chave, arquivo] of Object.entries(ARQUIVOS)) {
-        const corpo = chave === "runtime-tgz" ? pacote : Buffer.from(`${arquivo} ${v}\n`);
+        const corpo = chave === "runtime-tgz" ? pacote : chave === "install-sh" ? Buffer.from(INSTALL_SH) : Buffer.from(`${arquivo} ${v}\n`);
         for (const s of [primario, reserva]) s.servir(caminhoDe(v, arquivo), corpo);
         artifacts[chave] = { file: arquivo, sha256: sha256(corpo), size: corpo.length, url: `${env.VEZAVU_AJEITOR_DISTRIBUICAO}/releases/${v}/${arquivo}` };
       }
