@@ -14,6 +14,7 @@ import { criarRodada, type Rodada } from "./rodada.js";
 import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
 import { criarAtualizacao } from "./atualizacao.js";
+import { criarDemos } from "./demos.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -49,6 +50,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   }
 
   const log = criarLogDoApp(v.PASTA);
+  if (v.HOME_RECUSADA) log(`[app] a demonstração roda em ${v.HOME}: ${v.HOME_RECUSADA} já tem uma instalação (estado.json), que fica como está`);
   const pedidos = criarPedidos((ev) => app.enviar(ev), {
     mostrarFora: (id, pergunta) => app.guiaCtl?.mostrarFora(id, pergunta),
     cenaDoGuia: (id) => app.guiaCtl?.cenaDoGuia(id) ?? false,
@@ -89,6 +91,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     },
     pedir: (p) => pedidos.pedir(p),
     responderPedido: (id, valor) => pedidos.responderPedido(id, valor),
+    perguntasAbertas: () => pedidos.naJanela(),
     flagsBase: () => rodada.flagsBase(),
     novoCtx: (extra) => rodada.novoCtx(extra),
     respostasSalvas: () => rodada.respostasSalvas(),
@@ -99,8 +102,12 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     menu: () => idioma.menu(),
     trocarIdioma: (id) => idioma.trocar(id),
     paginaPronta() {
-      // the screen demo and the lesson arrive with their own parts
-      if (argv.includes("--demo-telas") || v.SO_AULA) return;
+      if (argv.includes("--demo-telas")) {
+        void demos.demoTelas();
+        return;
+      }
+      // the lesson arrives with its own part
+      if (v.SO_AULA) return;
       app.enviar(app.inicio());
       // the public release carries no gift, and a rehearsal never updates
       if (v.PRESENTE || v.ENSAIO) return;
@@ -112,6 +119,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   };
   const rodada: Rodada = criarRodada(app);
   app.atualizacao = criarAtualizacao(app);
+  const demos = criarDemos(app);
   const idioma = criarIdioma(app);
 
   ligarJanelas(app);

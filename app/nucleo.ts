@@ -59,6 +59,8 @@ export interface App {
   pedir: Pedir;
   // false when the question is not open or the answer does not fit it
   responderPedido(id: number, valor: unknown): boolean;
+  // the ids of the main window's open questions
+  perguntasAbertas(): number[];
   novoCtx(extra?: Partial<Flags> & Record<string, unknown>): Ctx;
   flagsBase(): Flags;
   respostasSalvas(): Record<string, unknown>;

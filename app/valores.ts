@@ -31,7 +31,11 @@ export function valoresDe(argv: readonly string[], casca: Casca) {
   const tem = (o: string) => argv.includes(o);
   const home = valorDe(argv, "--home");
   const demo = tem("--demo-telas") || tem("--demo-celular") || tem("--ensaio-celular");
-  const HOME_TESTE = home ? path.resolve(home) : demo ? fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-demo-")) : "";
+  const dada = home ? path.resolve(home) : "";
+  // A demo never writes over a state it did not make: over an install it
+  // runs in its own temporary home, as without --home.
+  const RECUSADA = demo && dada && fs.existsSync(path.join(dada, "Vezavu Ajeitor", "estado.json")) ? dada : "";
+  const HOME_TESTE = dada && !RECUSADA ? dada : demo ? fs.mkdtempSync(path.join(os.tmpdir(), "ajeitor-demo-")) : "";
   const HOME = HOME_TESTE || os.homedir();
   const PASTA = path.join(HOME, "Vezavu Ajeitor");
   const candidato = valorDe(argv, "--presente") || process.env.VEZAVU_AJEITOR_PRESENTE || path.join(casca.pastaDeRecursos(), "presente");
@@ -43,6 +47,8 @@ export function valoresDe(argv: readonly string[], casca: Casca) {
     AJEITOR,
     VERSAO: versaoDoAjeitor(),
     HOME_TESTE,
+    // the --home a demo left alone, because it holds an install
+    HOME_RECUSADA: RECUSADA,
     HOME,
     PASTA,
     VEZAVU_DIR: path.join(HOME, ".vezavu"),

@@ -645,6 +645,10 @@ class JanelaDoSubstituto implements Janela {
     if (!this.page) throw new Error("janela sem página");
     return this.page.screenshot();
   }
+  async executar(codigo: string): Promise<unknown> {
+    if (!this.page) throw new Error("janela sem página");
+    return this.page.evaluate(codigo);
+  }
   fechar(): void {
     if (this.estado.destruida) return;
     void (async () => {

@@ -79,6 +79,9 @@ class JanelaReal implements Janela {
   async capturar(): Promise<Buffer> {
     return (await this.w.webContents.capturePage()).toPNG();
   }
+  executar(codigo: string): Promise<unknown> {
+    return this.w.webContents.executeJavaScript(codigo);
+  }
   fechar(): void {
     if (!this.w.isDestroyed()) this.w.close();
   }

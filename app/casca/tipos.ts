@@ -81,6 +81,8 @@ export interface Janela {
   definirOpacidade(valor: number): void;
   enviar(canal: string, dado: unknown): void;
   capturar(): Promise<Buffer>;
+  // runs a script in the page, as the demos press its buttons
+  executar(codigo: string): Promise<unknown>;
   // asks to close: the handlers of aoFechar may hold the window open
   fechar(): void;
   // closes with no asking

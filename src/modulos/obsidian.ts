@@ -467,7 +467,7 @@ function lancarNoWindows(ctx: Ctx, exe: string): void {
   ctx.iniciarSolto(exe, [], { cwd: ctx.home, aviso: "obsidian não abriu" });
 }
 
-const CONFIAR_APP =
+export const CONFIAR_APP =
   'Ela pergunta se pode ligar dois complementos das suas notas, e pode confiar. Clica no primeiro botão, o que começa com "Confiar no autor" (se vier em inglês, "Trust author and enable plugins").';
 
 export async function abrirEConfiar(ctx: Ctx, vault: string): Promise<void> {

@@ -132,7 +132,7 @@ export async function vezavuCode(ctx: Ctx): Promise<void> {
   );
 }
 
-const PAUSA_APP = [
+export const PAUSA_APP = [
   "Vezavu é o nome da IA que estou instalando. Abri a página no navegador: se ainda não tem conta, dá pra criar ali mesmo. Ela precisa de plano pago (Pro ou maior), e a própria página mostra como assinar. Quando disser que deu certo, eu sigo sozinho.",
 ];
 const PAUSA_TERMINAL = [
