@@ -5,7 +5,7 @@ import { VERSAO } from "./raiz.js";
 import { t } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
-import { MODULOS, comSempre, modulosParaPlataforma, peso, type Modulo } from "./modulos/index.js";
+import { MODULOS, comSempre, modulo, modulosParaPlataforma, peso, type Modulo } from "./modulos/index.js";
 import { adiantarPreparo } from "./modulos/base/index.js";
 import { AVISO_PAINEL, AVISO_TERMINAL } from "./reporter.js";
 import { noPainel, nomeCurto, rodarPasso } from "./passo.js";
@@ -70,17 +70,22 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
     }
   }
 
-  await wizard(ctx);
-
   const dados = flags.modulos !== undefined && flags.modulos !== null;
-  const ids = dados
+  const pedidos = dados
     ? String(flags.modulos)
         .split(",")
         .map((s) => s.trim())
         .filter(Boolean)
-    : comSempre(ctx.resp.modulos ?? []);
+    : [];
+  // a step named on the command line asks its own questions again
+  await wizard(ctx, { perguntarDe: pedidos });
+
+  const ids = dados ? pedidos : comSempre(ctx.resp.modulos ?? []);
   let passos = modulosParaPlataforma(ids, ctx.plataforma, registro);
-  const pulados = ids.filter((id) => !passos.some((m) => m.id === id));
+  // a step made for other systems; a manual one is started from its own screen
+  const pulados = ids
+    .map((id) => modulo(id, registro))
+    .filter((m): m is Modulo => m !== undefined && !m.somenteManual && !passos.includes(m));
   if (ctx.reaproveitou && !dados) passos = await soOQueFalta(ctx, passos);
   if (ctx.app && !dados) passos = passos.filter((m) => !m.opcionalNoApp);
 
@@ -88,7 +93,7 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
     passos.map(nomeCurto),
     passos.map(peso),
   );
-  if (pulados.length) ui.info(t("No seu sistema estes não se aplicam e vou pular: {lista}", { lista: pulados.join(", ") }));
+  if (pulados.length) ui.info(t("No seu sistema estes não se aplicam e vou pular: {lista}", { lista: pulados.map((m) => t(nomeCurto(m))).join(", ") }));
 
   ctx.estado.versao = VERSAO;
   const falhas: Modulo[] = [];
@@ -130,22 +135,27 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
   );
   ui.linha();
 
-  ui.encerramento(fechamento(ctx, passos));
+  ui.encerramento(fechamento(ctx));
   return undefined;
 }
 
-function fechamento(ctx: Ctx, passos: Modulo[]): string {
+// Names only what this run opened, or what stands ready from this run or an earlier one.
+function fechamento(ctx: Ctx): string {
+  const nome = ctx.resp.nome ?? "";
+  if (ctx.dryRun) return t("Fim do teste, {nome}. Nada foi alterado.", { nome });
   const escolhidos = ctx.resp.modulos ?? [];
   // ready means done: ended well in this run, or saved as done by an earlier one
   const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok === true;
-  const nome = ctx.resp.nome ?? "";
+  const abriu = (id: string) => ctx.abriu?.has(id) === true;
   if (ctx.plataforma === "darwin" && pronto("maestri")) {
-    return passos.some((m) => m.id === "maestri")
+    return abriu("maestri")
       ? t("Pronto, {nome}. O Maestri está abrindo com a IA e as suas notas do lado.", { nome })
       : t("Pronto, {nome}. A IA está no Maestri, com as suas notas do lado.", { nome });
   }
   if (ctx.plataforma !== "darwin" && pronto("atalho")) {
-    return t('Pronto, {nome}. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { nome });
+    return abriu("atalho")
+      ? t('Pronto, {nome}. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { nome })
+      : t('Pronto, {nome}. Pra abrir a IA, dê dois cliques no atalho "Vezavu" da sua Área de Trabalho.', { nome });
   }
   return t("Pronto, {nome}. Abra o Terminal e digite {comando} pra começar.", { nome, comando: negrito("vezavu") });
 }

@@ -126,6 +126,8 @@ export interface Ctx {
   presente: Presente | null;
 
   reaproveitou?: boolean;
+  // what this run opened for the person (the assistant's window, Maestri)
+  abriu?: Set<string>;
   repetirDireto?: boolean;
   conferindo?: boolean;
   atualizando?: boolean;

@@ -324,7 +324,8 @@ export async function remover(ctx: Ctx): Promise<void> {
   }
   ctx.apagar(c.atalho);
   ctx.apagar(c.codigo);
-  comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
+  // the AI team's files go with Maestri: none is written again once it is removed
+  if (ctx.estado.modulos.maestri) comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
   if (!ctx.existe(c.raiz)) return;
   const apagar =
     !ctx.sim &&
