@@ -100,6 +100,8 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
   const { resumo, pessoa } = falha;
   // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
   const resumoNaTela = traduzir(resumo);
+  // inside parentheses the sentence's own full stop would end in ".)."
+  const entreParenteses = resumoNaTela.replace(/\.+$/, "");
   noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
   const parou = Boolean(m.obrigatorio) && !pessoa && Boolean(jeito.paraNoObrigatorio);
   if (jeito.reaplica) ui.erro(`${t(m.nome)}: ${traduzir(falha.mensagem)}`);
@@ -109,10 +111,10 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
     else ui.erro(
       t(
         "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
-        { modulo: t(m.nome), erro: resumoNaTela },
+        { modulo: t(m.nome), erro: entreParenteses },
       ),
     );
   } else if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
-  else ui.erro(t(jeito.frase ?? "{erro}", { modulo: t(m.nome), erro: resumoNaTela }));
+  else ui.erro(t(jeito.frase ?? "{erro}", { modulo: t(m.nome), erro: jeito.frase ? entreParenteses : resumoNaTela }));
   return { ...falha, parou };
 }

@@ -67,7 +67,7 @@ test("a whole questioning typed in the terminal, refusals and all", async () => 
   // chosen by hand on Linux: the mandatory keep-updated step comes along, and the run names it as not applying
   assert.ok((r.modulos as string[]).includes("sentinela"));
   assert.ok(!(r.modulos as string[]).includes("vercel"), "the student profile leaves Vercel out");
-  assert.match(t.tela(), /vou pular: sentinela/);
+  assert.match(t.tela(), /vou pular: Manter atualizado\n/);
   assert.equal(trava(m), false);
 });
 
@@ -102,7 +102,7 @@ test("an interrupt signal during a task, without a terminal, takes the same way 
   const viu = new Promise<void>((ok) =>
     filho.stdout.on("data", (b: Buffer) => {
       saida += b.toString("utf8");
-      if (saida.includes("Baixando o que falta")) ok();
+      if (saida.includes("Preparando o computador")) ok();
     }),
   );
   const fim = new Promise<number | null>((ok) => filho.on("close", ok));
@@ -110,6 +110,8 @@ test("an interrupt signal during a task, without a terminal, takes the same way 
   filho.kill("SIGINT");
   assert.equal(await fim, 0);
   assert.ok(saida.includes(CANCELOU));
+  // a pipe gets plain lines, never the cursor codes of a spinner
+  assert.doesNotMatch(saida, /\x1b\[(?:\?25[lh]|\d*G|J)/);
   assert.equal(trava(m), false);
 });
 

@@ -13,7 +13,8 @@ const limpo = () => tela.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, "");
 
 beforeEach(() => {
   entrada = new PassThrough();
-  saida = new PassThrough();
+  // a terminal: the tasks draw their spinner
+  saida = Object.assign(new PassThrough(), { isTTY: true });
   tela = "";
   saida.on("data", (b: Buffer) => (tela += b.toString("utf8")));
   usarTerminal({ input: entrada, output: saida });

@@ -8,6 +8,7 @@ import { comandoWin, ehLote } from "../linhaWin.js";
 import { mensagemDe } from "../erros.js";
 import type { Ctx, OpcoesRun } from "./tipos.js";
 import type { Registro } from "./registro.js";
+import { aoVivo } from "../ui.js";
 
 type Programas = Pick<Ctx, "run" | "runVisivel" | "existeComando" | "abrirUrl" | "iniciarSolto">;
 
@@ -160,7 +161,7 @@ export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "platafo
       const env = { ...process.env, ...opcoes.env };
       const { arquivo, argv, verbatim } =
         opcoes.shell && !windowsDeVerdade ? { arquivo: "/bin/sh", argv: ["-c", [programa, ...args.map(aspasSh)].join(" ")], verbatim: false } : lancamento(programa, args, env);
-      const codigo = await new Promise<number>((resolve, reject) => {
+      const codigo = await aoVivo(() => new Promise<number>((resolve, reject) => {
         if (opcoes.sinal?.aborted) {
           resolve(130);
           return;
@@ -176,7 +177,7 @@ export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "platafo
           opcoes.sinal?.removeEventListener("abort", parar);
           resolve(opcoes.sinal?.aborted ? (code ?? 130) : (code ?? (signal ? 128 : 1)));
         });
-      });
+      }));
       if (codigo === 0 || opcoes.ignorarErro) return codigo;
       throw new Error(`${programa} saiu com código ${codigo}`);
     },
