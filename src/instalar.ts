@@ -97,11 +97,14 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
 
   ctx.estado.versao = VERSAO;
   const falhas: Modulo[] = [];
+  // a failure no new run can mend gets no advice to run again
+  let consertavel = false;
   const total = passos.length;
   for (const [i, m] of passos.entries()) {
     const falha = await rodarPasso(ctx, m, { n: i + 1, total, rotulo: "FALHA módulo" });
     if (falha?.parou) return { parou: nomeCurto(m), motivo: falha.resumo };
     if (falha) falhas.push(m);
+    if (falha && !falha.semConserto) consertavel = true;
   }
 
   ui.linha();
@@ -112,7 +115,7 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
         ? t("Terminei, mas uma parte ficou pendente: {lista}.", { lista })
         : t("Terminei, mas {n} partes ficaram pendentes: {lista}.", { n: falhas.length, lista }),
     );
-    if (!ctx.app) {
+    if (!ctx.app && consertavel) {
       ui.info(
         t("Rode {comando} que eu confiro e termino o que falta, ou rode o instalador de novo que ele continua de onde parou.", {
           comando: negrito("vezavu-ajeitor verificar"),

@@ -4,7 +4,7 @@ import { t, traduzir } from "./idiomas/index.js";
 import { ui } from "./ui.js";
 import type { Modulo } from "./modulos/index.js";
 import { reporterDe, type Reporter } from "./reporter.js";
-import { esperaPelaPessoa, mensagemDe, resumoErro } from "./erros.js";
+import { esperaPelaPessoa, mensagemDe, resumoErro, semConserto } from "./erros.js";
 import { pastaOcupada } from "./arquivos.js";
 
 // The panel never holds the run back and none of its failures reach it.
@@ -33,6 +33,8 @@ export interface FalhaDoPasso {
   pessoa: boolean;
   // the cause is on this computer (a file in the way), not the internet
   local?: boolean;
+  // nothing a repair or a new run does can mend it
+  semConserto?: boolean;
 }
 
 // Installs one step and puts the outcome in the state.
@@ -49,7 +51,7 @@ async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: Rodada): Promise<Falha
     const mensagem = ctx.mascarar(mensagemDe(e));
     ctx.log(rotulo, m.id, erro instanceof Error && erro.stack ? erro.stack : mensagem);
     ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
-    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null };
+    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null, semConserto: semConserto(e) };
   }
 }
 

@@ -266,7 +266,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   criarRaiz(ctx, c);
   // looked at first: no Node is updated for a service that is not there
   const fonte = fonteDoServico(ctx);
-  if (!ctx.existe(path.join(fonte, "package.json"))) throw new Falha(t(SEM_SERVICO));
+  if (!ctx.existe(path.join(fonte, "package.json"))) throw new Falha(t(SEM_SERVICO), { semConserto: true });
   const node = ctx.semApps || ctx.dryRun ? process.execPath : await garantirNode(ctx);
   if (!ctx.dryRun) {
     copiarServico(ctx, fonte, c.codigo);
