@@ -95,6 +95,24 @@ test("Ctrl+C while a task's spinner runs: the cancel line, exit 0, no lock", asy
   assert.ok(!/Canceled|Something went wrong/.test(t.tela()), "the spinner adds no line of its own");
 });
 
+test("Ctrl+C while a program runs in view: the program ends before the goodbye, the temporary folder goes, exit 0", async () => {
+  const m = maquina();
+  const tmp = path.join(m.dir, "tmp");
+  fs.mkdirSync(tmp);
+  const depois = path.join(m.dir, "escreveu-depois");
+  const t = abrirTerminal(m, ["--sim"], { entrada: COM_TAREFA, env: { VEZAVU_SIM_PROGRAMA_A_VISTA: depois, TMPDIR: tmp } });
+  await t.esperar("PROGRAMA-RODANDO");
+  assert.equal(fs.readdirSync(tmp).filter((n) => n.startsWith("ajeitor-node-")).length, 1);
+  t.escrever(TECLA.ctrlC);
+  await t.esperar(CANCELOU);
+  assert.equal(await t.fim, 0);
+  // longer than the program would have slept
+  await new Promise((ok) => setTimeout(ok, 3500));
+  assert.equal(fs.existsSync(depois), false, "the program outlived the goodbye");
+  assert.deepEqual(fs.readdirSync(tmp), []);
+  assert.equal(trava(m), false);
+});
+
 test("an interrupt signal during a task, without a terminal, takes the same way out", async () => {
   const m = maquina();
   const filho = spawn(process.execPath, [COM_TAREFA, "--home", m.home, "--plataforma", "linux", "--sim"], { env: m.env, stdio: ["pipe", "pipe", "pipe"] });
