@@ -2,14 +2,14 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t } from "./idiomas/index.js";
+import { t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
-import { MODULOS, comSempre, modulo, modulosParaPlataforma, peso, type Modulo } from "./modulos/index.js";
+import { MODULOS, comSempre, modulo, modulosParaPlataforma, peso, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
 import { adiantarPreparo } from "./modulos/base/index.js";
 import { AVISO_PAINEL, AVISO_TERMINAL } from "./reporter.js";
 import { noPainel, nomeCurto, rodarPasso } from "./passo.js";
-import { conferir } from "./conferir.js";
+import { conferir, dependeDaPessoa } from "./conferir.js";
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { mensagemDe } from "./erros.js";
@@ -99,12 +99,15 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
   const falhas: Modulo[] = [];
   // a failure no new run can mend gets no advice to run again
   let consertavel = false;
+  // the steps done or waiting on the person: their items left to the person are listed at the end
+  const deixados: Modulo[] = [];
   const total = passos.length;
   for (const [i, m] of passos.entries()) {
     const falha = await rodarPasso(ctx, m, { n: i + 1, total, rotulo: "FALHA módulo" });
     if (falha?.parou) return { parou: nomeCurto(m), motivo: falha.resumo };
     if (falha) falhas.push(m);
     if (falha && !falha.semConserto) consertavel = true;
+    if (!falha || falha.pessoa) deixados.push(m);
   }
 
   ui.linha();
@@ -124,6 +127,14 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
     }
   }
 
+  // what the steps left to the person, shown here as they promised
+  if (!ctx.app && !ctx.dryRun) {
+    const deles = await itensDaPessoa(ctx, deixados);
+    if (deles.length) {
+      ui.aviso([t("Ficou com você:"), ...deles.map((i) => `• ${traduzir(i.item)}${i.dica ? `  → ${traduzir(i.dica)}` : ""}`)].join("\n"));
+    }
+  }
+
   if (ctx.assistido) {
     const caminho = escreverRelatorio(ctx, falhas.length > 0);
     ui.info(t("Relatório salvo em {caminho}. Manda pra quem está te ajudando.", { caminho }));
@@ -140,6 +151,18 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
 
   ui.encerramento(fechamento(ctx));
   return undefined;
+}
+
+// The failing check items only the person can resolve, of the steps this run
+// did; a step still missing something of its own (Chrome itself, for its
+// extension) has nothing the person can finish yet.
+async function itensDaPessoa(ctx: Ctx, passos: readonly Modulo[]): Promise<ItemDeConferencia[]> {
+  const itens: ItemDeConferencia[] = [];
+  for (const m of passos.filter((p) => p.itensDaPessoa?.length)) {
+    const falhas = (await conferir(ctx, m)).filter((i) => !i.ok);
+    if (falhas.every(dependeDaPessoa)) itens.push(...falhas);
+  }
+  return itens;
 }
 
 // Names only what this run opened, or what stands ready from this run or an earlier one.
