@@ -94,8 +94,7 @@ test("Windows: winget failing, then a No to Google's installer ends with the not
     await na(m, {}, async (ctx, tela) => {
       await modulo.instalar(ctx);
       assert.deepEqual(tela.textos("pausa"), [], recusa);
-      // one line per fact: the rehearsal's "installed" is not followed by "did not install"
-    assert.deepEqual(tela.textos("info").filter((l) => l.includes("não instalou")), []);
+      assert.equal(tela.textos("info").at(-1), "O Chrome não instalou agora. Dá pra seguir sem ele e instalar depois; eu continuo com o resto.");
     });
     const linha = m.chamadas("powershell")[0]?.args.at(-1) ?? "";
     assert.ok(linha.indexOf("Get-AuthenticodeSignature") < linha.indexOf("-Verb RunAs"), linha);
