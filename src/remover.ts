@@ -135,6 +135,7 @@ export async function removerPasso(ctx: Ctx, m: Modulo): Promise<boolean> {
     await m.remover?.(ctx);
     LIMPEZAS[m.id]?.(ctx);
     delete ctx.estado.modulos[m.id];
+    (ctx.removidos ??= new Set()).add(m.id);
     ctx.salvarEstado();
     ui.ok(t("{nome} removido", { nome: t(m.nome) }));
     return true;

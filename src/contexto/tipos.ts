@@ -128,6 +128,8 @@ export interface Ctx {
   reaproveitou?: boolean;
   // what this run opened for the person (the assistant's window, Maestri)
   abriu?: Set<string>;
+  // the steps this removal run has taken out
+  removidos?: Set<string>;
   repetirDireto?: boolean;
   conferindo?: boolean;
   atualizando?: boolean;

@@ -324,8 +324,8 @@ export async function remover(ctx: Ctx): Promise<void> {
   }
   ctx.apagar(c.atalho);
   ctx.apagar(c.codigo);
-  // the AI team's files go with Maestri: none is written again once it is removed
-  if (ctx.estado.modulos.maestri) comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
+  // the AI team's files are Maestri's: none is written again once this removal took it out
+  if (!ctx.removidos?.has("maestri")) comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
   if (!ctx.existe(c.raiz)) return;
   const apagar =
     !ctx.sim &&
