@@ -133,6 +133,24 @@ test("an interrupt signal during a task, without a terminal, takes the same way 
   assert.equal(trava(m), false);
 });
 
+test("a step named in --modulos asks its own question again, even when the saved answers are reused", async () => {
+  const m = maquina();
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  const respostas = { nome: "Ana", perfil: "dia-a-dia", autonomia: "equilibrado", modulos: ["base", "nucleo", "mcps"], pacotes: ["escrita"], mcps: [] };
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: "1.9.6", respostas }));
+  const t = abrirTerminal(m, ["--sem-apps", "--modulos", "mcps"]);
+  await t.esperar("Posso usar as mesmas respostas da outra vez?");
+  t.escrever(TECLA.enter);
+  // the screen told the person to run this to connect the tools: they are offered
+  await t.esperar("Quais dessas ferramentas você já usa?");
+  t.escrever(TECLA.espaco);
+  t.escrever(TECLA.enter);
+  assert.equal(await t.fim, 0);
+  const salvas = m.estado().respostas as typeof respostas;
+  assert.equal(salvas.mcps.length, 1, t.tela());
+  assert.equal(salvas.nome, "Ana");
+});
+
 test("the questions in English show no Portuguese", async () => {
   const m = maquina();
   const t = abrirTerminal(m, ["--idioma", "en"]);
