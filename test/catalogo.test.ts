@@ -181,7 +181,7 @@ export const CENARIOS: Cenario[] = [
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
-  { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
+  { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,celular`] },
   { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], pronta: () => criarMac({ programas: BREW }) },
   {
     nome: "Maestri on Windows in plan B",
