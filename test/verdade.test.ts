@@ -6,13 +6,14 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
+import { criarMac } from "./sim/cenarios.js";
 import { OBSIDIAN_CLI } from "./sim/obsidian.js";
 import { fontesDaInstalacao } from "./sim/instalacao.js";
 import { linuxNovo, comAssistenteInstalavel, digitarQuandoPedir, CODIGO_DE_LOGIN as CODIGO } from "./sim/linux.js";
 import { lerJson } from "./sim/pessoa.js";
 import { semCor } from "./ajuda.js";
 
-const { vendedor, maquinas, servidores, GITHUB } = await fontesDaInstalacao();
+const { fontes, vendedor, maquinas, servidores, GITHUB } = await fontesDaInstalacao();
 
 // A bare Linux where every default step can go through, as a new person's.
 async function linuxInteiro(): Promise<Maquina> {
@@ -57,6 +58,17 @@ test("linux: a whole install, a second one and a rehearsal: plain lines, only wh
   const ensaio = semCor((await instalar(m, ["--sim", "--dry-run"])).saida);
   assert.match(ensaio, /Fim do teste, \S+\. Nada foi alterado\.\n/);
   assert.doesNotMatch(ensaio, /não instalou agora|Ficou com você/);
+});
+
+test("macOS: a second install says the assistant is already there, one line for one fact", { timeout: 60_000 }, async () => {
+  const m = criarMac({ fontes, env: GITHUB });
+  maquinas.push(comAssistenteInstalavel(m, vendedor));
+  const primeira = semCor((await instalar(m, ["--sim", "--modulos", "base"])).saida);
+  assert.match(primeira, /A IA foi instalada/);
+  const segunda = await instalar(m, ["--sim", "--modulos", "base"]);
+  assert.equal(segunda.codigo, 0, segunda.erro);
+  assert.doesNotMatch(semCor(segunda.saida), /A IA foi instalada/);
+  assert.match(semCor(segunda.saida), /O Vezavu já está instalado/);
 });
 
 test("a fresh machine: doctor says in one sentence that nothing is installed; a part this version lacks gets no advice to run again", async () => {

@@ -130,7 +130,10 @@ export function elos(ctx: Ctx, intel: boolean): Elo[] {
     cadeia.push(
       elo("xcodeCLT", xcodeCLT),
       elo("pathLocalNoPerfil", pathLocalNoPerfil),
-      elo("instalarVezavuScript", (c) => c.adiantar("vezavu", () => instalarVezavuScript(c))),
+      // started early only when missing: an assistant already there is not announced as installed
+      elo("instalarVezavuScript", async (c) => {
+        if (!(await c.existeComando("vezavu"))) c.adiantar("vezavu", () => instalarVezavuScript(c));
+      }),
       elo("nodeLocalNoPerfil", nodeLocalNoPerfil),
     );
     if (!intel) cadeia.push(elo("homebrew", homebrew), elo("adiantarDownloads", adiantarDownloads));
