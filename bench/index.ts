@@ -112,8 +112,8 @@ const casos: Caso[] = [
   },
   { rotulo: 'cerebro-nota, a note in the format', gancho: 'cerebro-nota', entrada: { tool_input: { file_path: nota } }, teto: 1.25 },
   { rotulo: 'aula, a message during the lesson', gancho: 'aula', entrada: { hook_event_name: 'UserPromptSubmit', session_id: 's', prompt: 'oi' }, teto: 1.25 },
-  { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.6 },
-  { rotulo: 'cerebro-fim, 50 MB transcript', gancho: 'cerebro-fim', entrada: { hook_event_name: 'Stop', transcript_path: transcrito, stop_hook_active: false }, teto: 2.0 },
+  { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.4 },
+  { rotulo: 'cerebro-fim, 50 MB transcript', gancho: 'cerebro-fim', entrada: { hook_event_name: 'Stop', transcript_path: transcrito, stop_hook_active: false }, teto: 1.5 },
   {
     rotulo: 'ativacao, an ordinary day (mission)',
     gancho: 'ativacao',
