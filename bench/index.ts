@@ -206,3 +206,17 @@ const saida = await medirSaida();
 console.log('');
 imprimir(['main page', 'per piece, last MB', 'per piece, first MB', 'ratio', 'at most', ''], [saida]);
 if (saida[5] !== 'ok') process.exitCode = 1;
+
+// The live panel's text filter, against a loop reading the same characters.
+const { medirFiltro } = await import('./filtro.js');
+const filtro = medirFiltro();
+console.log('');
+imprimir(['filter', 'median ms', 'reading ms', 'ratio', 'at most', ''], [filtro]);
+if (filtro[5] !== 'ok') process.exitCode = 1;
+
+// The arrows' refresh, against the time between two refreshes.
+const { medirSetas } = await import('./setas.js');
+const setas = await medirSetas();
+console.log('');
+imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
+if (setas[5] !== 'ok') process.exitCode = 1;
