@@ -8,6 +8,7 @@ import { vivo, type App } from "./nucleo.js";
 import { capturarNaDemo } from "./capturas.js";
 import { exemplosDoPerfil } from "./ensaio.js";
 import type { Evento } from "./terminal.js";
+import type { Janela } from "./casca/tipos.js";
 
 const { perfis } = await importarAjeitor<typeof import("../src/perfis.js")>("perfis");
 const { RAIZ } = await importarAjeitor<typeof import("../src/raiz.js")>("raiz");
@@ -81,7 +82,8 @@ export interface Demos {
   demoCelular(): Promise<void>;
 }
 
-export function criarDemos(app: App): Demos {
+// `aoCapturar` sees each window as it was captured (the catalogue gate reads it).
+export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Janela) => Promise<void> } = {}): Demos {
   const { casca, valores: v } = app;
   const telas = path.join(v.PASTA, "telas");
   const port = () => {
@@ -89,7 +91,11 @@ export function criarDemos(app: App): Demos {
     return app.motor.ui.ui;
   };
   const t = (s: string, valores?: Record<string, unknown>) => app.t(s, valores);
-  const capturar = (nome: string, janela = app.janela) => capturarNaDemo(app, nome, janela);
+  const capturar = async (nome: string, janela = app.janela, antes?: number) => {
+    const feita = await capturarNaDemo(app, nome, janela, antes);
+    if (feita && janela) await o.aoCapturar?.(nome, janela);
+    return feita;
+  };
   const apertarUltimo = () => (vivo(app.janela) ? app.janela.executar(ULTIMO_BOTAO).catch(() => false) : Promise.resolve(false));
   const responderTudo = (valor: unknown) => {
     for (const id of app.perguntasAbertas()) app.responderPedido(id, valor);
@@ -117,7 +123,11 @@ export function criarDemos(app: App): Demos {
     responderTudo(NOME_FICTICIO);
     await nome;
     const lista = perfis({
-      dirTemplates: (...p: string[]) => path.join(templates, ...p),
+      // the English copies where they exist, as the engine's own contexts read them
+      dirTemplates: (sub: string) => {
+        const en = path.join(templates, "en", sub);
+        return app.idioma() === "en" && fs.existsSync(en) ? en : path.join(templates, sub);
+      },
       listar: (p: string) => {
         try {
           return fs.readdirSync(p);
@@ -283,7 +293,7 @@ export function criarDemos(app: App): Demos {
       const cenas: string[] = [];
       for (const f of FASES_DO_CELULAR) {
         mostrar({ tipo: "celular", ...f, demo: true });
-        if (await capturarNaDemo(app, `celular-${String(f.fase)}`, app.janela, ANTES_DO_CELULAR_MS)) cenas.push(String(f.fase));
+        if (await capturar(`celular-${String(f.fase)}`, app.janela, ANTES_DO_CELULAR_MS)) cenas.push(String(f.fase));
       }
       fs.writeFileSync(path.join(telas, "demo-celular.json"), `${JSON.stringify({ dados: "fictícios", efeitos: false, cenas }, null, 2)}\n`);
     } catch (e) {
