@@ -48,9 +48,9 @@ export async function capturaPedida(app: App, nome: string): Promise<void> {
 // The demos' rule: let the screen settle, wait for the window to show, then
 // take its page. A window that stays hidden, or a page that gives nothing in
 // time, is skipped and the demo goes on. True when the file was written.
-export async function capturarNaDemo(app: App, nome: string, janela: Janela | null = app.janela, antes = ANTES_MS): Promise<boolean> {
-  await dormir(antes);
-  for (let i = 0; i < VISIVEL_VEZES && !(vivo(janela) && janela.visivel()); i++) await dormir(VISIVEL_A_CADA_MS);
+export async function capturarNaDemo(app: App, nome: string, janela: Janela | null = app.janela, antes = ANTES_MS, esperar = dormir): Promise<boolean> {
+  await esperar(antes);
+  for (let i = 0; i < VISIVEL_VEZES && !(vivo(janela) && janela.visivel()); i++) await esperar(VISIVEL_A_CADA_MS);
   if (!vivo(janela) || !janela.visivel()) return false;
   try {
     const imagem = await imagemDe(janela);

@@ -67,8 +67,6 @@ export const CAPTURAS_DA_DEMO = [
 export const ANTES_DO_CELULAR_MS = 700;
 const CINCO_MINUTOS = 5 * 60 * 1000;
 
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 // The last button of the main page's stage, pressed as a person would.
 const ULTIMO_BOTAO = `(() => {
   const b = document.querySelectorAll("#palco button");
@@ -80,19 +78,26 @@ const ULTIMO_BOTAO = `(() => {
 export interface Demos {
   demoTelas(): Promise<void>;
   demoCelular(): Promise<void>;
+  // the demo's own waits so far, in ms: what its run time is measured against
+  esperado(): number;
 }
 
 // `aoCapturar` sees each window as it was captured (the catalogue gate reads it).
 export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Janela) => Promise<void> } = {}): Demos {
   const { casca, valores: v } = app;
   const telas = path.join(v.PASTA, "telas");
+  let esperado = 0;
+  const dormir = (ms: number) => {
+    esperado += ms;
+    return new Promise<void>((r) => setTimeout(r, ms));
+  };
   const port = () => {
     if (!app.motor) throw new Error("o motor ainda não carregou");
     return app.motor.ui.ui;
   };
   const t = (s: string, valores?: Record<string, unknown>) => app.t(s, valores);
   const capturar = async (nome: string, janela = app.janela, antes?: number) => {
-    const feita = await capturarNaDemo(app, nome, janela, antes);
+    const feita = await capturarNaDemo(app, nome, janela, antes, dormir);
     if (feita && janela) await o.aoCapturar?.(nome, janela);
     return feita;
   };
@@ -302,5 +307,5 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     casca.sair();
   }
 
-  return { demoTelas, demoCelular };
+  return { demoTelas, demoCelular, esperado: () => esperado };
 }

@@ -80,6 +80,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     setas: null,
     manifestoAtualizacao: null,
     atualizacao: null,
+    demos: null,
     log,
     t: (s) => s,
     idioma: () => idioma.atual(),
@@ -103,7 +104,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     trocarIdioma: (id) => idioma.trocar(id),
     paginaPronta() {
       if (argv.includes("--demo-telas")) {
-        void demos.demoTelas();
+        void app.demos?.demoTelas();
         return;
       }
       // the lesson arrives with its own part
@@ -119,7 +120,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   };
   const rodada: Rodada = criarRodada(app);
   app.atualizacao = criarAtualizacao(app);
-  const demos = criarDemos(app);
+  app.demos = criarDemos(app);
   const idioma = criarIdioma(app);
 
   ligarJanelas(app);

@@ -12,6 +12,7 @@ import type { Setas } from "./setas.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 import type { Manifesto } from "../src/distribuicao.js";
 import type { Atualizacao } from "./atualizacao.js";
+import type { Demos } from "./demos.js";
 
 const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
 
@@ -51,6 +52,7 @@ export interface App {
   // the manifest read when the update was offered, used again on accepting
   manifestoAtualizacao: Manifesto | null;
   atualizacao: Atualizacao | null;
+  demos: Demos | null;
   // a line of registro.log; the log never stops the app
   log(linha: string): void;
   t: Traduzir;

@@ -220,3 +220,10 @@ const setas = await medirSetas();
 console.log('');
 imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
 if (setas[5] !== 'ok') process.exitCode = 1;
+
+// The screen demo, against its own waits.
+const { medirDemo } = await import('./demo.js');
+const demo = await medirDemo();
+console.log('');
+imprimir(['demo', 'total ms', 'its waits ms', 'ratio', 'at most', ''], [demo]);
+if (demo[5] !== 'ok') process.exitCode = 1;
