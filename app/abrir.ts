@@ -1,6 +1,7 @@
 // Opens the desktop app here, on the browser stand-in: `npm run app -- <options>`.
 // `--plataforma darwin|win32|linux` pretends the system for the main process;
-// without a display, `--capturas <pasta>` says where the picture goes.
+// without a display, `--capturas <pasta>` says where the picture goes; with
+// `--demo-telas` the folder of the demo's captures is printed.
 import path from "node:path";
 import fs from "node:fs";
 import { AQUI } from "./motor.js";
@@ -14,7 +15,10 @@ const casca = new Substituto({ aqui: AQUI, plataforma, idioma: process.env.LANG 
 process.once("SIGINT", () => casca.sair());
 process.once("SIGTERM", () => casca.sair());
 const app = await iniciarApp(casca, argv);
-if (app?.janela && !process.env.DISPLAY) {
+if (app && argv.includes("--demo-telas")) {
+  // the demos write their captures there, then quit
+  process.stdout.write(`${path.join(app.valores.PASTA, "telas")}\n`);
+} else if (app?.janela && !process.env.DISPLAY) {
   // headless: a picture of the main window once its page has drawn, in this
   // run's own product folder unless a folder is given
   const janela = app.janela;

@@ -394,3 +394,40 @@ test("the profile's examples: the ready lines without a blank to fill, the Engli
   assert.deepEqual(exemplosDoPerfil({ perfil: "nao-existe" }, pasta, "pt"), []);
   assert.deepEqual(exemplosDoPerfil({ perfil: "../cardapio/teste" }, pasta, "pt"), [], "a saved answer reaches no other path");
 });
+
+// every file below a folder, as bytes
+function arquivosDe(pasta: string): string[] {
+  return fs.readdirSync(pasta, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? arquivosDe(path.join(pasta, e.name)) : [path.join(pasta, e.name)]));
+}
+
+test("the machine password of the unattended mode: a whole run on the simulated Mac, and it is nowhere but its file", async () => {
+  const casa = casaNova();
+  const a = await abrir(["--sem-apps"], { casa, teste: { senha: SENHA, esperaMax: 1, nome: "Robô", pausaDeProva: true } });
+  // the page drives itself to the start button; the run it starts is awaited
+  let rodada: Promise<unknown> | null = null;
+  const original = a.app.iniciarRodada;
+  a.app.iniciarRodada = (modo) => {
+    rodada = Promise.resolve(original(modo));
+  };
+  await esperar(() => rodada !== null, "the page pressing start", 1200);
+  await rodada;
+  await esperar(() => !a.app.rodando, "the run's end", 2400);
+  // the test pause of the run, if any, is skipped as the panel would
+  a.app.motor?.ui.ui.marcarPulado?.();
+  await new Promise((r) => setTimeout(r, 1500));
+
+  const textos: [string, string][] = [];
+  for (const j of a.casca.janelas()) {
+    const p = a.casca.pagina(j);
+    if (p) textos.push([`the ${j.tipo} page's text`, await p.evaluate(() => (globalThis as unknown as { document: { documentElement: { outerHTML: string } } }).document.documentElement.outerHTML)]);
+  }
+  textos.push(["the events", JSON.stringify(a.casca.enviados)]);
+  textos.push(["the stand-in shell's record", JSON.stringify(a.casca.registro)]);
+  textos.push(["the fake programs' calls", JSON.stringify(m.chamadas())]);
+  const pasta = a.app.valores.PASTA;
+  for (const f of arquivosDe(pasta)) if (path.basename(f) !== ".teste-auto.json") textos.push([path.relative(pasta, f), fs.readFileSync(f).toString("latin1")]);
+  assert.ok(textos.some(([nome]) => nome === "registro.log"), "the run wrote its log");
+  for (const [onde, texto] of textos) assert.ok(!texto.includes(SENHA), `the password in ${onde}`);
+  a.casca.sair();
+  await a.casca.saiu;
+});
