@@ -36,12 +36,12 @@ interface Rodada {
 }
 
 // One whole app, as `npm run app` starts it, in a temporary folder of its own.
-function rodar(nome: string, args: string[]): Promise<Rodada> {
+function rodar(nome: string, args: string[], lang = "pt_BR.UTF-8"): Promise<Rodada> {
   const tmp = path.join(m.dir, `tmp-${nome}`);
   fs.mkdirSync(tmp, { recursive: true });
   return new Promise((resolve, reject) => {
     const filho = spawn(process.execPath, [path.join(RAIZ, "dist", "app", "abrir.js"), ...args], {
-      env: { ...m.env, TMPDIR: tmp, DISPLAY: "" },
+      env: { ...m.env, TMPDIR: tmp, DISPLAY: "", LANG: lang },
       cwd: m.home,
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -78,7 +78,8 @@ function conferirPngs(nome: string, r: Rodada, esperados: string[], diferentes =
 test("the smoke test: both platforms' screen demo and the phone demo, each the whole app through abrir.js", async () => {
   const [mac, win, celular] = await Promise.all([
     rodar("darwin", ["--demo-telas", "--plataforma", "darwin"]),
-    rodar("win32", ["--demo-telas", "--plataforma", "win32"]),
+    // one in English, so both languages are there to look at
+    rodar("win32", ["--demo-telas", "--plataforma", "win32"], "en_US.UTF-8"),
     rodar("celular", ["--demo-telas", "--demo-celular", "--plataforma", "darwin"]),
   ]);
   for (const [nome, r] of [["darwin", mac], ["win32", win]] as const) {
