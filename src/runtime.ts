@@ -215,6 +215,65 @@ export function conferirRuntime(raiz: string): Recibo {
   return recibo as unknown as Recibo;
 }
 
+// ---- a copy of a package root ----
+
+// What a runtime holds of the package beside its packages folder: the entry,
+// the compiled engine, the catalogue and the templates.
+export const PARTES_DO_RUNTIME = ["package.json", "bin", "dist/src", "src/idiomas/en.json", "templates"] as const;
+
+function dependenciasDeclaradas(pasta: string): string[] {
+  const pkg = lerJson(path.join(pasta, "package.json"));
+  return objeto(pkg) && objeto(pkg.dependencies) ? Object.keys(pkg.dependencies) : [];
+}
+
+// The runtime dependencies the package in `de` declares, and theirs, as the
+// node_modules of `raiz` holds them; null when one is missing there.
+export function dependenciasDoPacote(raiz: string, de: string = raiz): string[] | null {
+  const vistos = new Set<string>();
+  const fila = dependenciasDeclaradas(de);
+  while (fila.length) {
+    const n = fila.shift() as string;
+    if (vistos.has(n)) continue;
+    const pasta = path.join(raiz, "node_modules", ...n.split("/"));
+    if (!arquivoComum(path.join(pasta, "package.json"))) return null;
+    vistos.add(n);
+    fila.push(...dependenciasDeclaradas(pasta));
+  }
+  return [...vistos].sort();
+}
+
+// Whether each declared dependency is in the copy's node_modules.
+export function temDependencias(raiz: string): boolean {
+  return dependenciasDeclaradas(raiz).every((n) => arquivoComum(path.join(raiz, "node_modules", ...n.split("/"), "package.json")));
+}
+
+// Every file of a package root that a runtime copy takes, as relative paths.
+export function arquivosDoRuntime(raiz: string, comDependencias: readonly string[] = []): string[] {
+  const saida: string[] = [];
+  const partes = [...PARTES_DO_RUNTIME, ...comDependencias.map((d) => `node_modules/${d}`)];
+  for (const parte of partes) {
+    const c = path.join(raiz, ...parte.split("/"));
+    const st = tipo(c);
+    if (!st) continue;
+    if (st.isFile()) saida.push(parte);
+    else if (st.isDirectory()) saida.push(...arquivosDe(c, (r) => r === ".bin" || r.endsWith("/.bin")).map((r) => `${parte}/${r}`));
+  }
+  return saida;
+}
+
+// The receipt of the files in `raiz` as they are now.
+export function reciboDaPasta(raiz: string, version: string, extra: Record<string, unknown> = {}): Recibo {
+  const files: Record<string, string> = {};
+  for (const rel of arquivosDe(raiz, (r) => r === RECIBO).sort()) files[rel] = somaDoArquivo(path.join(raiz, ...rel.split("/")));
+  return { schemaVersion: 1, version, files, ...extra } as Recibo;
+}
+
+export function somasDe(raiz: string, arquivos: readonly string[]): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const rel of [...arquivos].sort()) files[rel] = somaDoArquivo(path.join(raiz, ...rel.split("/")));
+  return files;
+}
+
 // ---- the installed copy ----
 
 interface Gerenciados {
@@ -500,7 +559,15 @@ function limparPreparos(trava: string): void {
 
 // ---- the transaction ----
 
-export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime = {}): Promise<ResultadoRuntime> {
+// Builds a new copy of `destino` in a temporary folder beside it and swaps it
+// in by two renames, under the lock `<destino>.ajeitor-lock`, keeping the
+// previous copy as `<destino>.anterior-<uuid>`. `preparar` fills `stage` (it may
+// use the rest of `temporaria`) and gives the new copy's version, or null
+// when nothing is to change: then `destino` stays as it is.
+export async function trocarCopia(
+  destinoDado: string,
+  preparar: (stage: string, temporaria: string, existia: boolean) => Promise<string | null>,
+): Promise<ResultadoRuntime | null> {
   const destino = path.resolve(destinoDado);
   const pai = path.dirname(destino);
   fs.mkdirSync(pai, { recursive: true });
@@ -532,15 +599,10 @@ export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime
   try {
     fs.mkdirSync(temporaria);
     fs.mkdirSync(stage);
-    const manifesto: Manifesto = opcoes.manifest !== undefined ? validarManifesto(opcoes.manifest, opcoes) : await consultarManifesto(opcoes);
     const existia = existe(destino);
-    if (existia) gerenciadosAntigos(destino);
-    const arquivo = path.join(temporaria, "runtime.tar.gz");
-    await baixarVerificado(manifesto.artifacts["runtime-tgz"], arquivo, opcoes);
-    const recibo = extrairRuntime(arquivo, stage);
-    if (recibo.version !== manifesto.version) throw new Error("Versão do pacote difere do manifesto.");
-    if (existia) preservarExtras(destino, stage, gerenciadosAntigos(destino));
-    const diario: Diario = { destino, backup: existia ? backup : null, stage, version: manifesto.version };
+    const version = await preparar(stage, temporaria, existia);
+    if (version === null) return null;
+    const diario: Diario = { destino, backup: existia ? backup : null, stage, version };
     fs.writeFileSync(path.join(trava, "transacao.json"), JSON.stringify(diario), { flag: "wx" });
     if (existia) {
       fs.renameSync(destino, backup);
@@ -556,12 +618,27 @@ export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime
       }
       throw e;
     }
-    return { version: manifesto.version, destino, backup: existia ? backup : null };
+    return { version, destino, backup: existia ? backup : null };
   } finally {
     process.off("exit", aoSair);
     for (const s of sinais) process.off(s, aoSinal);
     limpar();
   }
+}
+
+export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime = {}): Promise<ResultadoRuntime> {
+  const r = await trocarCopia(destinoDado, async (stage, temporaria, existia) => {
+    const destino = path.resolve(destinoDado);
+    const manifesto: Manifesto = opcoes.manifest !== undefined ? validarManifesto(opcoes.manifest, opcoes) : await consultarManifesto(opcoes);
+    if (existia) gerenciadosAntigos(destino);
+    const arquivo = path.join(temporaria, "runtime.tar.gz");
+    await baixarVerificado(manifesto.artifacts["runtime-tgz"], arquivo, opcoes);
+    const recibo = extrairRuntime(arquivo, stage);
+    if (recibo.version !== manifesto.version) throw new Error("Versão do pacote difere do manifesto.");
+    if (existia) preservarExtras(destino, stage, gerenciadosAntigos(destino));
+    return manifesto.version;
+  });
+  return r as ResultadoRuntime;
 }
 
 // ---- script mode ----
