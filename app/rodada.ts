@@ -68,8 +68,9 @@ function versaoDe(raiz: string): string {
   return typeof pkg.version === "string" ? pkg.version : "";
 }
 
-// A runtime copy (the packaged app's engine) lists its files in its receipt;
-// a checkout gives its runtime parts and whatever of its packages it has.
+// A runtime copy (the packaged app's engine) lists its files in its receipt,
+// which marks it. A checkout gives its runtime parts and whatever of its
+// packages it has, marked by their sizes and times: a rebuild changes them.
 function fonteDe(origem: string): Fonte {
   let recibo: Record<string, unknown> | null = null;
   try {
@@ -84,16 +85,18 @@ function fonteDe(origem: string): Fonte {
     return { arquivos, marca: hash(JSON.stringify(files)), versao: versaoDe(origem), npm: !arquivos.some((a) => a.startsWith("node_modules/")) };
   }
   const deps = runtime.dependenciasDoPacote(origem);
-  const arquivos = runtime.arquivosDoRuntime(origem, deps ?? []);
-  return { arquivos, marca: hash(JSON.stringify(runtime.somasDe(origem, arquivos))), versao: versaoDe(origem), npm: deps === null };
+  const arquivos = runtime.arquivosDoRuntime(origem, deps ?? []).sort();
+  const vistos = arquivos.map((rel) => {
+    const st = fs.statSync(path.join(origem, ...rel.split("/")));
+    return [rel, st.size, st.mtimeMs];
+  });
+  return { arquivos, marca: hash(JSON.stringify(vistos)), versao: versaoDe(origem), npm: deps === null };
 }
 
+// The copy in `app` is this engine: made from the same source, and whole.
 function atual(destino: string, fonte: Fonte): boolean {
   try {
-    const r = JSON.parse(fs.readFileSync(path.join(destino, runtime.RECIBO), "utf8")) as { origem?: unknown };
-    if (r.origem !== fonte.marca) return false;
-    runtime.conferirRuntime(destino);
-    return true;
+    return (runtime.conferirRuntime(destino) as { origem?: unknown }).origem === fonte.marca;
   } catch {
     return false;
   }
@@ -156,12 +159,14 @@ export async function instalarComando(ctx: Ctx, origem: string = RAIZ): Promise<
         return;
       }
       const fonte = fonteDe(origem);
-      const r = await runtime.trocarCopia(destino, async (stage) => {
-        if (atual(destino, fonte)) return null;
-        await montar(ctx, origem, fonte, stage);
-        return fonte.versao;
-      });
-      if (r?.backup) ctx.log("cópia anterior do comando mantida em", r.backup);
+      // a current copy only needs its link: no lock, no temporary folder
+      if (!atual(destino, fonte)) {
+        const r = await runtime.trocarCopia(destino, async (stage) => {
+          await montar(ctx, origem, fonte, stage);
+          return fonte.versao;
+        });
+        if (r?.backup) ctx.log("cópia anterior do comando mantida em", r.backup);
+      }
       ligar(ctx, destino);
     });
     return true;

@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 import { execFileSync } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 
 import { baixarVerificado, bases, consultarManifesto, ehLocal, hash, validarManifesto, type Manifesto, type OpcoesDistribuicao } from "./distribuicao.js";
@@ -151,22 +151,29 @@ function lerJson(arquivo: string): unknown {
   return JSON.parse(fs.readFileSync(arquivo, "utf8"));
 }
 
+// Read in pieces into one shared buffer: a check reads thousands of small files.
+const PEDACO = Buffer.allocUnsafe(1 << 20);
 function somaDoArquivo(arquivo: string): string {
-  return hash(fs.readFileSync(arquivo));
+  const h = createHash("sha256");
+  const fd = fs.openSync(arquivo, "r");
+  try {
+    for (let n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null); n > 0; n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null)) h.update(PEDACO.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return h.digest("hex");
 }
 
 // Every file under `raiz`, as relative paths with forward slashes.
 function arquivosDe(raiz: string, pular: (rel: string) => boolean = () => false): string[] {
   const saida: string[] = [];
   const andar = (pasta: string, rel: string) => {
-    for (const nome of fs.readdirSync(pasta)) {
-      const r = rel ? `${rel}/${nome}` : nome;
+    for (const d of fs.readdirSync(pasta, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${d.name}` : d.name;
       if (pular(r)) continue;
-      const c = path.join(pasta, nome);
-      const st = fs.lstatSync(c);
-      if (st.isSymbolicLink()) throw new Error(`Link não esperado: ${r}.`);
-      if (st.isDirectory()) andar(c, r);
-      else if (st.isFile()) saida.push(r);
+      if (d.isSymbolicLink()) throw new Error(`Link não esperado: ${r}.`);
+      if (d.isDirectory()) andar(path.join(pasta, d.name), r);
+      else if (d.isFile()) saida.push(r);
       else throw new Error("Tipo de arquivo não permitido.");
     }
   };
@@ -182,6 +189,21 @@ function arquivoComum(c: string): boolean {
   }
 }
 
+// What a folder holds, walked once without following links: a file, a link
+// or anything else, by relative path.
+function inventario(raiz: string): Map<string, "arquivo" | "link" | "outro"> {
+  const achados = new Map<string, "arquivo" | "link" | "outro">();
+  const andar = (pasta: string, rel: string) => {
+    for (const d of fs.readdirSync(pasta, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${d.name}` : d.name;
+      if (d.isDirectory()) andar(path.join(pasta, d.name), r);
+      else achados.set(r, d.isFile() ? "arquivo" : d.isSymbolicLink() ? "link" : "outro");
+    }
+  };
+  andar(raiz, "");
+  return achados;
+}
+
 export function conferirRuntime(raiz: string): Recibo {
   let recibo: unknown;
   try {
@@ -195,14 +217,18 @@ export function conferirRuntime(raiz: string): Recibo {
   const files = recibo.files;
   const listados = Object.keys(files);
   if (!listados.length) throw new Error("Pacote vazio.");
+  // one walk gives every entry's kind: a listed file needs no look of its own
+  const achados = inventario(raiz);
+  achados.delete(RECIBO);
   for (const rel of listados) {
     caminhoRelativo(rel);
-    const c = path.join(raiz, ...rel.split("/"));
-    if (!arquivoComum(c) || somaDoArquivo(c) !== files[rel]) throw new Error(`Arquivo alterado ou ausente: ${rel}.`);
+    if (achados.get(rel) !== "arquivo" || somaDoArquivo(path.join(raiz, ...rel.split("/"))) !== files[rel]) throw new Error(`Arquivo alterado ou ausente: ${rel}.`);
   }
-  const achados = arquivosDe(raiz, (r) => r === RECIBO).sort();
-  const esperados = [...listados].sort();
-  if (achados.length !== esperados.length || achados.some((r, i) => r !== esperados[i])) throw new Error("Arquivo fora do recibo.");
+  for (const [r, k] of achados) {
+    if (k === "link") throw new Error(`Link não esperado: ${r}.`);
+    if (k === "outro") throw new Error("Tipo de arquivo não permitido.");
+  }
+  if (achados.size !== listados.length || listados.some((r) => !achados.has(r))) throw new Error("Arquivo fora do recibo.");
   let pkg: unknown;
   try {
     pkg = lerJson(path.join(raiz, "package.json"));
