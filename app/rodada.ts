@@ -1,17 +1,24 @@
-// The install run of the desktop app: the engine's install, the command copy
-// left for the terminal, the final check and the failure put in plain words.
+// The install run's side of the main process: the contexts it runs with,
+// what it reads of the saved state and the start event built from it; the
+// run itself (the engine's install, the command copy left for the terminal,
+// the final check, the failure put in plain words) and the help request.
 // Importing it starts nothing.
 import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
 import { importarAjeitor } from "./motor.js";
-import { comandoDoAjeitor } from "./windows.js";
-import type { Evento } from "./terminal.js";
+import { criarTerminal, type Evento } from "./terminal.js";
+import { caminhosDoMaestri, comandoDoAjeitor, PROMPT_DO_TIME } from "./windows.js";
+import { criarAskpass } from "./senha.js";
+import { ehObjeto, lerJson, semSenha } from "./valores.js";
+import { situacaoDoPainel } from "./painel.js";
+import type { App } from "./nucleo.js";
 import type { Janela } from "./casca/tipos.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 import type { Modulo } from "../src/modulos/tipos.js";
 
+const { caminhoDoSistema } = await importarAjeitor<typeof import("../src/sistema.js")>("sistema");
 const { t, traduzir } = await importarAjeitor<typeof import("../src/idiomas/index.js")>("idiomas/index");
 const { ui } = await importarAjeitor<typeof import("../src/ui.js")>("ui");
 const { RAIZ, VERSAO } = await importarAjeitor<typeof import("../src/raiz.js")>("raiz");
@@ -24,6 +31,162 @@ const { nomeCurto } = await importarAjeitor<typeof import("../src/passo.js")>("p
 const { soltar } = await importarAjeitor<typeof import("../src/trava.js")>("trava");
 const runtime = await importarAjeitor<typeof import("../src/runtime.js")>("runtime");
 const { hash } = await importarAjeitor<typeof import("../src/distribuicao.js")>("distribuicao");
+const { gerarPedidoDeAjuda, linkWhatsApp, mensagemWhatsApp } = await importarAjeitor<typeof import("../src/pedirAjuda.js")>("pedirAjuda");
+
+
+export interface Progresso {
+  progresso: number;
+  primeiraAbertura: boolean;
+  tudoPronto: boolean;
+}
+
+export function progressoDe(estado: unknown, existe: boolean): Progresso {
+  const e = ehObjeto(estado) ? estado : {};
+  const modulos = ehObjeto(e.modulos) ? Object.values(e.modulos) : [];
+  const ok = modulos.filter((m) => ehObjeto(m) && m.ok === true).length;
+  const resp = ehObjeto(e.respostas) ? e.respostas : {};
+  const escolhidos = Array.isArray(resp.modulos) && resp.modulos.length > 0 ? resp.modulos.length : 1;
+  return {
+    progresso: Math.min(99, Math.round((ok / escolhidos) * 100)),
+    primeiraAbertura: !existe,
+    tudoPronto: e.terminou === true && modulos.every((m) => ehObjeto(m) && m.ok === true),
+  };
+}
+
+export type Rodada = Pick<App, "flagsBase" | "novoCtx" | "respostasSalvas" | "acharMaestri" | "planoBDoMaestri" | "paraComecar" | "inicio" | "tentarDeNovoRemoto" | "pedirAjuda"> & {
+  iniciarRodada(modo: string): Promise<void>;
+};
+
+export function criarRodada(app: App): Rodada {
+  const { casca, valores: v } = app;
+
+  function flagsBase(): Flags {
+    return {
+      app: true,
+      idioma: app.idioma(),
+      ...(v.HOME_TESTE ? { home: v.HOME_TESTE } : {}),
+      ...(v.PRESENTE ? { presente: v.PRESENTE } : {}),
+      ...(v.NO_WINDOWS && !v.HOME_TESTE ? { desktop: casca.areaDeTrabalho() } : {}),
+    };
+  }
+
+  function novoCtx(extra: Partial<Flags> & Record<string, unknown> = {}): Ctx {
+    if (!app.motor) throw new Error("o motor ainda não carregou");
+    const askpass = v.NO_WINDOWS ? "" : criarAskpass(v.PASTA, { nomeApp: v.NOME_APP, t: app.t });
+    const ctx = app.motor.contexto.criarCtx({ ...flagsBase(), plataforma: casca.plataforma, askpass, perfil: v.perfil, semApps: v.semApps, dryRun: v.dryRun, ...extra });
+    ctx.runVisivel = criarTerminal(ctx, app.enviar);
+    return ctx;
+  }
+
+  function respostasSalvas(): Record<string, unknown> {
+    const e = lerJson(path.join(v.PASTA, "estado.json"));
+    return ehObjeto(e) && ehObjeto(e.respostas) ? e.respostas : {};
+  }
+
+  function acharMaestri(): string {
+    const lista = v.NO_WINDOWS ? caminhosDoMaestri(process.env, v.HOME) : ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
+    return lista.find((c) => fs.existsSync(caminhoDoSistema(c))) ?? "";
+  }
+
+  function planoBDoMaestri(): boolean {
+    return v.NO_WINDOWS && fs.existsSync(path.join(v.PASTA, PROMPT_DO_TIME));
+  }
+
+  function paraComecar(): { nome: string; maestri: boolean } {
+    const nome = respostasSalvas().nome;
+    return { nome: typeof nome === "string" ? nome : "", maestri: acharMaestri() !== "" };
+  }
+
+  function dadosDoPresente(): Record<string, unknown> | null {
+    const presente = app.motor?.presente;
+    if (!v.PRESENTE || !presente) return null;
+    try {
+      const p = presente.lerPresente(v.PRESENTE, { templates: path.join(v.AJEITOR, "templates") });
+      if (!p || p.invalido) return null;
+      let signo = "";
+      if (p.signo) signo = `data:${p.signo.endsWith(".svg") ? "image/svg+xml" : "image/png"};base64,${fs.readFileSync(p.signo).toString("base64")}`;
+      return { nome: p.nome, rotulo: p.rotulo, artigo: p.artigo, recado: p.recado, signo };
+    } catch (e) {
+      app.log(`[presente] ${(e as Error).stack || (e as Error).message}`);
+      return null;
+    }
+  }
+
+  function inicio(): Evento {
+    const arquivo = path.join(v.PASTA, "estado.json");
+    const estado = lerJson(arquivo);
+    const e = ehObjeto(estado) ? estado : {};
+    const resp = ehObjeto(e.respostas) ? e.respostas : null;
+    const idioma = app.idioma();
+    const video = `video/abertura-${idioma}.mp4`;
+    return {
+      tipo: "inicio",
+      versao: v.VERSAO,
+      temInstalacao: resp !== null,
+      nome: resp && typeof resp.nome === "string" ? resp.nome : "",
+      auto: semSenha(v.TESTE),
+      presente: dadosDoPresente(),
+      idioma,
+      catalogo: app.motor?.i18n.catalogoAtual() ?? {},
+      plataforma: casca.plataforma,
+      painel: situacaoDoPainel(app),
+      video: fs.existsSync(path.join(v.AQUI, "tela", video)) ? video : "",
+      ...progressoDe(estado, fs.existsSync(arquivo)),
+    };
+  }
+
+  // a plain context: no password dialog, no invisible terminal
+  function ctxSimples(): Ctx {
+    if (!app.motor) throw new Error("o motor ainda não carregou");
+    return app.motor.contexto.criarCtx({ ...flagsBase(), plataforma: casca.plataforma });
+  }
+
+  const controle = criarControle({
+    get rodando() {
+      return app.rodando;
+    },
+    set rodando(sim: boolean) {
+      app.rodando = sim;
+    },
+    get janela() {
+      return app.janela;
+    },
+    enviar: (ev) => app.enviar(ev),
+    novoCtx,
+    ctxSimples,
+    paraComecar,
+    logApp: (linha) => app.log(linha),
+    bipar: () => casca.bipar(),
+    celularAberto: () => app.celularAberto,
+    demoCelular: v.DEMO_CELULAR,
+    autonomo: Boolean(v.TESTE),
+    perfil: v.perfil,
+    semApps: v.semApps,
+  });
+
+  async function pedirAjuda(): Promise<RespostaDaAjuda> {
+    return pedirAjudaDoApp({
+      ctx: ctxSimples,
+      versao: v.VERSAO,
+      temWhatsApp: () => fs.existsSync(caminhoDoSistema("/Applications/WhatsApp.app")),
+      abrir: (url) => casca.abrirLink(url),
+      logApp: (linha) => app.log(linha),
+    });
+  }
+
+  return {
+    flagsBase,
+    novoCtx,
+    respostasSalvas,
+    acharMaestri,
+    planoBDoMaestri,
+    paraComecar,
+    inicio,
+    iniciarRodada: controle.iniciarRodada,
+    tentarDeNovoRemoto: controle.tentarDeNovoRemoto,
+    pedirAjuda,
+  };
+}
 
 // ---- the failure in everyday words ----
 
@@ -232,14 +395,14 @@ export interface BaseDaRodada {
   origem?: string;
 }
 
-export interface Rodada {
+export interface Controle {
   iniciarRodada(modo: string): Promise<void>;
   tentarDeNovoRemoto(): boolean;
   instalarTudo(): Promise<Ctx>;
   conferencia(): Promise<GrupoFinal[]>;
 }
 
-export function criarRodada(b: BaseDaRodada): Rodada {
+export function criarControle(b: BaseDaRodada): Controle {
   // the context of the run going, whose marked secrets the failure is masked with
   let ctxDaRodada: Ctx | null = null;
   const limpar = (texto: string) => (ctxDaRodada ? ctxDaRodada.mascarar(texto) : mascarar(texto));
@@ -305,4 +468,33 @@ export function criarRodada(b: BaseDaRodada): Rodada {
   }
 
   return { iniciarRodada, tentarDeNovoRemoto, instalarTudo, conferencia: conferir };
+}
+
+// ---- the help request ----
+
+export type RespostaDaAjuda = { arquivo: string; nome: string; pasta: string } | { erro: string };
+
+export interface BaseDaAjuda {
+  ctx(): Ctx;
+  versao: string;
+  temWhatsApp(): boolean;
+  abrir(url: string): Promise<void>;
+  logApp(linha: string): void;
+}
+
+// Writes the help-request file and opens WhatsApp with its summary. Never
+// throws to the page: a failure is answered as `erro`.
+export async function pedirAjudaDoApp(b: BaseDaAjuda): Promise<RespostaDaAjuda> {
+  let ctx: Ctx | null = null;
+  try {
+    ctx = b.ctx();
+    const arquivo = await gerarPedidoDeAjuda(ctx, b.versao);
+    const conteudo = fs.readFileSync(arquivo, "utf8");
+    await b.abrir(linkWhatsApp(mensagemWhatsApp(conteudo), b.temWhatsApp()));
+    return { arquivo, nome: path.basename(arquivo), pasta: path.basename(path.dirname(arquivo)) };
+  } catch (e) {
+    const limpar = (texto: string) => (ctx ? ctx.mascarar(texto) : mascarar(texto));
+    b.logApp(`[ajuda] ${limpar(e instanceof Error ? e.stack || e.message : String(e))}`);
+    return { erro: limpar(mensagemDe(e)) };
+  }
 }

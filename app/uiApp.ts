@@ -150,14 +150,38 @@ export interface Ganchos {
   autoResponderFora: boolean;
 }
 
+const igual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+// Whether an answer from a page is of the question's kind: the step gets
+// exactly what it waits for. An answer travels as a copy, so an offered value
+// is matched by its content.
+export function respostaCabe(pergunta: Pergunta, valor: unknown): boolean {
+  const oferecidos = Array.isArray(pergunta.opcoes) ? (pergunta.opcoes as { value?: unknown }[]).map((o) => o?.value) : [];
+  const oferecido = (x: unknown) => oferecidos.some((o) => igual(o, x));
+  switch (pergunta.tipo) {
+    case "texto":
+    case "senha":
+      return typeof valor === "string";
+    case "confirmar":
+    case "fora":
+      return typeof valor === "boolean";
+    case "escolher":
+      return oferecido(valor);
+    case "varios":
+      return Array.isArray(valor) && valor.every(oferecido) && new Set(valor.map((x) => JSON.stringify(x))).size === valor.length;
+    default:
+      return false;
+  }
+}
+
 // Numbered questions: ids from 1, never reused in the process; a late or
 // repeated answer does nothing.
 export function criarPedidos(enviar: Enviar, ganchos: Ganchos) {
-  const pendentes = new Map<number, (valor: unknown) => void>();
+  const pendentes = new Map<number, { pergunta: Pergunta; resolver: (valor: unknown) => void }>();
   let proximoPedido = 0;
   function pedir(pergunta: Pergunta): Promise<unknown> {
     const id = ++proximoPedido;
-    const promessa = new Promise<unknown>((resolve) => pendentes.set(id, resolve));
+    const promessa = new Promise<unknown>((resolver) => pendentes.set(id, { pergunta, resolver }));
     if (pergunta.tipo === "fora") {
       ganchos.mostrarFora(id, pergunta);
       const passos = pergunta.passos as { titulo?: string }[] | undefined;
@@ -169,9 +193,11 @@ export function criarPedidos(enviar: Enviar, ganchos: Ganchos) {
     enviar({ tipo: "pedido", id, pergunta });
     return promessa;
   }
-  function responderPedido(id: number, valor: unknown): void {
-    const resolver = pendentes.get(id);
-    if (!resolver) return;
+  // false, with the question left open, when it is not open or the answer
+  // does not fit it
+  function responderPedido(id: number, valor: unknown): boolean {
+    const aberto = pendentes.get(id);
+    if (!aberto || !respostaCabe(aberto.pergunta, valor)) return false;
     pendentes.delete(id);
     if (ganchos.cenaDoGuia(id)) {
       ganchos.esconderGuia();
@@ -182,7 +208,8 @@ export function criarPedidos(enviar: Enviar, ganchos: Ganchos) {
       ganchos.esconderJanela();
       ganchos.redesenharAula();
     }
-    resolver(valor);
+    aberto.resolver(valor);
+    return true;
   }
   return { pedir, responderPedido, pendentes };
 }

@@ -3,7 +3,6 @@ import { importarAjeitor } from "./motor.js";
 
 const { comandoWin } = await importarAjeitor<typeof import("../src/linhaWin.js")>("linhaWin");
 
-export const INSTALADOR = "Vezavu-Ajeitor-windows-x64.exe";
 // the Maestri step's own plan-B file name
 export const { PROMPT_WIN: PROMPT_DO_TIME } = await importarAjeitor<typeof import("../src/modulos/maestriWindows.js")>("modulos/maestriWindows");
 

@@ -15,7 +15,7 @@ import { inicioDoProcesso } from "../src/runtime.js";
 import { travar, caminhoDaTrava } from "../src/trava.js";
 import { criarPedidos, criarUiApp } from "../app/uiApp.js";
 import { comandoDoAjeitor } from "../app/windows.js";
-import { conferencia, criarRodada, falhaEmLinguagemComum, instalarComando, type BaseDaRodada } from "../app/rodada.js";
+import { conferencia, criarControle, falhaEmLinguagemComum, instalarComando, type BaseDaRodada } from "../app/rodada.js";
 import type { Evento } from "../app/terminal.js";
 import type { Modulo } from "../src/modulos/tipos.js";
 
@@ -255,7 +255,7 @@ function controle(home: string, o: Partial<BaseDaRodada> & { instalar?: BaseDaRo
     },
     ...o,
   };
-  const r = criarRodada(base);
+  const r = criarControle(base);
   return { r, base, enviados, visto, linhas, bipes: () => bipes, instalacoes: () => instalacoes };
 }
 

@@ -66,8 +66,8 @@ async function abrir(casa: string, args: string[] = [], o: Partial<OpcoesDoSubst
   const janela = app.janela;
   await esperar(() => casca.pagina(janela) !== undefined, "página");
   const pagina = casca.pagina(janela) as Page;
-  const eventos = async () =>
-    (await pagina.$$eval("li", (lis) => lis.map((li) => li.textContent ?? ""))).filter((t) => !t.startsWith("menu ")).map((t) => JSON.parse(t.slice(t.indexOf(" ") + 1)) as Record<string, unknown>);
+  // what the main window was sent, as the stand-in recorded it
+  const eventos = async () => casca.recebido(janela) as Record<string, unknown>[];
   await esperar(async () => (await eventos()).some((e) => e.tipo === "inicio"), "inicio");
   return { app, casca, pagina, pasta: path.join(casa, "Vezavu Ajeitor"), eventos };
 }
@@ -249,7 +249,7 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   assert.equal(mac.casca.estados.get(mac.app.janela!.id)?.opcoes.tituloEscondido, true);
   mac.casca.menu[3]?.submenu?.[0]?.acao?.();
   mac.casca.menu[3]?.submenu?.[2]?.acao?.();
-  await esperar(async () => (await mac.pagina.$$eval("li", (l) => l.map((x) => x.textContent))).some((t) => t === 'menu "detalhes"'), "menu");
+  await esperar(() => mac.casca.recebido(mac.app.janela!, "menu").includes("detalhes"), "menu");
   assert.ok(mac.casca.registro.some((r) => r.o === "arquivo-aberto" && String(r.caminho).endsWith("registro.log")));
   await fs.promises.writeFile(path.join(CAPTURAS, "principal-darwin.png"), await mac.app.janela!.capturar());
   const ctxMac = mac.app.novoCtx();
@@ -305,4 +305,73 @@ test("a gift folder names the app and reaches the page with its sign; one withou
   assert.equal(((await b.eventos())[0] as { presente: unknown }).presente, null);
   assert.equal(b.casca.estados.get(b.app.janela!.id)?.titulo, "Vezavu Ajeitor");
   await fechar(b);
+});
+
+// A promise that must settle soon.
+async function aTempo<T>(p: Promise<T>, o: string, ms = 5000): Promise<T> {
+  let relogio: NodeJS.Timeout | undefined;
+  const limite = new Promise<never>((_, rejeitar) => (relogio = setTimeout(() => rejeitar(new Error(`esperei demais: ${o}`)), ms)));
+  try {
+    return await Promise.race([p, limite]);
+  } finally {
+    clearTimeout(relogio);
+  }
+}
+
+test("the main window closed by the browser, the page or the person quits outside a lesson, with every window gone", async () => {
+  const formas: { nome: string; fechar(a: Aberto): Promise<unknown> }[] = [
+    { nome: "the browser closes its tab", fechar: (a) => a.pagina.close() },
+    { nome: "the page calls window.close()", fechar: (a) => a.pagina.evaluate(() => window.close()) },
+  ];
+  for (const f of formas) {
+    const a = await abrir(casaNova());
+    await f.fechar(a);
+    await aTempo(a.casca.saiu, f.nome);
+    assert.equal(a.casca.janelas().length, 0, f.nome);
+    assert.equal(a.app.vidro, null, `${f.nome}: the glass window goes too`);
+  }
+
+  // during an install the question comes first, and keeping the window gives it a page again
+  const b = await abrir(casaNova(), [], { responderCaixa: () => 0 });
+  const janela = b.app.janela!;
+  b.app.rodando = true;
+  await b.pagina.close();
+  await esperar(() => b.casca.registro.some((r) => r.o === "caixa"), "caixa");
+  await esperar(() => b.casca.pagina(janela) !== undefined && b.casca.pagina(janela) !== b.pagina, "página nova");
+  await esperar(() => b.casca.pagina(janela)!.url().endsWith("tela/index.html"), "página do app");
+  assert.equal(janela.destruida(), false);
+  b.app.rodando = false;
+  await b.casca.pagina(janela)!.evaluate(() => window.close());
+  await aTempo(b.casca.saiu, "fechar depois");
+
+  // the person closing the whole browser: no Chromium left
+  const proprio = new Substituto({ aqui: AQUI });
+  abertos.push(proprio);
+  const c = await iniciarApp(proprio, ["--home", casaNova()]);
+  await esperar(() => proprio.pagina(c!.janela!) !== undefined, "página");
+  const seu = proprio.pagina(c!.janela!)!.context().browser()!;
+  await seu.close();
+  await aTempo(proprio.saiu, "navegador fechado");
+  assert.equal(proprio.janelas().length, 0);
+  assert.equal(seu.isConnected(), false);
+});
+
+test("a start for another home, without --home, opens its own app instead of handing over to the first", async () => {
+  const [a, b] = [casaNova(), casaNova()];
+  const antes = process.env.HOME;
+  try {
+    process.env.HOME = a;
+    const primeira = await abrir(a, [], {}, false);
+    process.env.HOME = b;
+    const segunda = await abrir(b, [], {}, false);
+    assert.notEqual(segunda.casca.pastaDeDados(), primeira.casca.pastaDeDados());
+    assert.equal(primeira.casca.registro.some((r) => r.o === "segunda-instancia"), false, "nothing was handed to the first");
+    process.env.HOME = a;
+    const mesma = new Substituto({ aqui: AQUI, navegador });
+    assert.equal(await iniciarApp(mesma, []), null, "the same home still hands over");
+    await fechar(primeira);
+    await fechar(segunda);
+  } finally {
+    process.env.HOME = antes;
+  }
 });

@@ -54,6 +54,14 @@ export interface Registro {
   [campo: string]: unknown;
 }
 
+// What the main process sent to a window's page, in order.
+export interface Enviado {
+  janela: number;
+  tipo: TipoJanela;
+  canal: string;
+  dado: unknown;
+}
+
 export interface EstadoJanela {
   id: number;
   tipo: TipoJanela;
@@ -99,6 +107,8 @@ function scriptDaPonte(aqui: string): string {
     },
   });
   window.open = (endereco) => { chamar("novaJanela", "", [String(endereco)]); return null; };
+  // Chromium ignores it on a tab navigated after it opened: the shell acts on it
+  window.close = () => { chamar("fecharJanela", "", []); };
   document.addEventListener("click", (e) => {
     const a = e.target && e.target.closest && e.target.closest("a[target]");
     if (a && a.target !== "_self") { e.preventDefault(); chamar("novaJanela", "", [a.href]); }
@@ -110,6 +120,8 @@ function scriptDaPonte(aqui: string): string {
 export class Substituto implements Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
   readonly registro: Registro[] = [];
+  // kept apart from the record: an event may carry the whole catalogue
+  readonly enviados: Enviado[] = [];
   readonly estados = new Map<number, EstadoJanela>();
   menu: ItemMenu[] = [];
   areaDeTransferencia = "";
@@ -144,7 +156,7 @@ export class Substituto implements Casca {
     this.idioma = o.idioma ?? "pt-BR";
     this.listaDeTelas = o.telas ?? [TELA_PADRAO];
     this.responderCaixa = o.responderCaixa ?? (() => undefined);
-    this.pasta = path.join(os.tmpdir(), "vezavu-casca", "dados");
+    this.pasta = "";
     this.arquivo = o.registroArquivo ?? process.env.VEZAVU_AJEITOR_CASCA_REGISTRO ?? "";
     this.saiu = new Promise((r) => (this.fimDoSair = r));
   }
@@ -167,6 +179,8 @@ export class Substituto implements Casca {
       this.navegador = await abrirNavegador(this.visivel);
       this.proprio = true;
     }
+    // the person closing the browser closes every window
+    this.navegador.once("disconnected", () => this.navegadorFechado());
     const ctx = await this.navegador.newContext({ viewport: { width: 960, height: 640 }, serviceWorkers: "block" });
     this.contexto = ctx;
     await ctx.exposeBinding("__cascaPonte", async (fonte, tipo: string, nome: string, args: unknown[]) => {
@@ -177,6 +191,10 @@ export class Substituto implements Casca {
         const endereco = String(lista[0] ?? "");
         this.anotar({ o: "nova-janela-recusada", janela: janela?.id, endereco });
         for (const fn of this.aoNova) fn(endereco, janela);
+        return undefined;
+      }
+      if (tipo === "fecharJanela") {
+        janela?.fechar();
         return undefined;
       }
       if (tipo === "pergunta") return this.pergunta ? await this.pergunta(de, String(nome), lista) : undefined;
@@ -225,8 +243,9 @@ export class Substituto implements Casca {
   definirNome(nome: string): void {
     this.nome = nome;
   }
+  // like the real shell's, under the home in use unless set
   pastaDeDados(): string {
-    return this.pasta;
+    return this.pasta || path.join(os.homedir(), ".config", this.nome);
   }
   definirPastaDeDados(pasta: string): void {
     this.pasta = pasta;
@@ -248,6 +267,8 @@ export class Substituto implements Casca {
   // The lock is a socket named after the data folder: the first instance
   // listens, a second one hands it its arguments and gives up.
   async travarInstancia(argv: string[]): Promise<boolean> {
+    // the home in use when the lock is taken names it from then on
+    this.pasta = this.pastaDeDados();
     const id = crypto.createHash("sha256").update(this.pasta).digest("hex").slice(0, 16);
     const caminho = path.join(os.tmpdir(), `vezavu-casca-${id}.sock`);
     const ouvir = () =>
@@ -309,6 +330,17 @@ export class Substituto implements Casca {
     })();
   }
 
+  private navegadorFechado(): void {
+    if (this.saindo) return;
+    for (const j of [...this.todas]) j.destruir();
+    this.sair();
+  }
+
+  novaPagina(): Promise<Page> {
+    if (!this.contexto) return Promise.reject(new Error("a casca ainda não está pronta"));
+    return this.contexto.newPage();
+  }
+
   criarJanela(o: OpcoesJanela): Janela {
     if (!this.contexto) throw new Error("a casca ainda não está pronta");
     const id = ++this.proximoId;
@@ -335,6 +367,9 @@ export class Substituto implements Casca {
 
   registrarPagina(p: Page, j: JanelaDoSubstituto): void {
     this.janelasVivas.set(p, j);
+  }
+  esquecerPagina(p: Page): void {
+    this.janelasVivas.delete(p);
   }
   esquecer(p: Page | undefined, j: JanelaDoSubstituto): void {
     if (p) this.janelasVivas.delete(p);
@@ -397,6 +432,10 @@ export class Substituto implements Casca {
   fecharComoPessoa(j: Janela): void {
     j.fechar();
   }
+  // What the main process sent to this window on a channel.
+  recebido(j: Janela, canal = "evento"): unknown[] {
+    return this.enviados.filter((e) => e.janela === j.id && e.canal === canal).map((e) => e.dado);
+  }
   // What the page of a window shows, for tests.
   pagina(j: Janela): Page | undefined {
     return (j as JanelaDoSubstituto).page;
@@ -417,27 +456,50 @@ class JanelaDoSubstituto implements Janela {
     abrindo: Promise<Page>,
   ) {
     casca.todas.add(this);
-    void abrindo.then(async (page) => {
-      if (this.estado.destruida) {
-        await page.close().catch(() => {});
-        return;
-      }
-      this.page = page;
-      casca.registrarPagina(page, this);
-      page.on("console", (m) => {
-        const t = m.type();
-        const nivel: NivelConsole = t === "error" ? "erro" : t === "warning" ? "aviso" : t === "info" ? "info" : "debug";
-        for (const fn of this.consoles) fn(nivel, m.text());
-      });
-      page.on("popup", (p) => {
-        casca.anotar({ o: "nova-janela-recusada", janela: this.id, endereco: p.url() });
-        void p.close().catch(() => {});
-      });
-      await page.setViewportSize({ width: this.estado.limites.width, height: this.estado.limites.height });
-      await page.goto(`${ORIGEM}/${this.estado.pagina}`).catch(() => {});
-      this.carregou = true;
-      for (const fn of this.prontos) fn();
+    void abrindo.then((page) => this.ligar(page).catch(() => {}), () => this.destruir());
+  }
+
+  private async ligar(page: Page): Promise<void> {
+    const casca = this.casca;
+    if (this.estado.destruida) {
+      await page.close().catch(() => {});
+      return;
+    }
+    this.page = page;
+    // closed by the person or the browser, not by the shell
+    page.once("close", () => this.paginaFechada(page));
+    casca.registrarPagina(page, this);
+    page.on("console", (m) => {
+      const t = m.type();
+      const nivel: NivelConsole = t === "error" ? "erro" : t === "warning" ? "aviso" : t === "info" ? "info" : "debug";
+      for (const fn of this.consoles) fn(nivel, m.text());
     });
+    page.on("popup", (p) => {
+      casca.anotar({ o: "nova-janela-recusada", janela: this.id, endereco: p.url() });
+      void p.close().catch(() => {});
+    });
+    await page.setViewportSize({ width: this.estado.limites.width, height: this.estado.limites.height });
+    await page.goto(`${ORIGEM}/${this.estado.pagina}`).catch(() => {});
+    if (this.carregou) return;
+    this.carregou = true;
+    for (const fn of this.prontos) fn();
+  }
+
+  // The page went without the shell closing it: as the person's click on the
+  // close button, the window's handlers may keep it, on a new page.
+  private paginaFechada(page: Page): void {
+    if (this.estado.destruida || this.page !== page) return;
+    this.page = undefined;
+    this.casca.esquecerPagina(page);
+    void (async () => {
+      for (const fn of this.fechar_) {
+        if (await fn()) {
+          await this.casca.novaPagina().then((p) => this.ligar(p).catch(() => {}), () => this.destruir());
+          return;
+        }
+      }
+      this.destruir();
+    })();
   }
   get id(): number {
     return this.estado.id;
@@ -487,6 +549,7 @@ class JanelaDoSubstituto implements Janela {
   }
   enviar(canal: string, dado: unknown): void {
     if (this.estado.destruida || !this.page) return;
+    this.casca.enviados.push({ janela: this.id, tipo: this.tipo, canal, dado: structuredClone(dado) });
     void this.page.evaluate(([c, d]) => (globalThis as unknown as { __cascaEntregar?: (c: unknown, d: unknown) => void }).__cascaEntregar?.(c, d), [canal, dado] as const).catch(() => {});
   }
   async capturar(): Promise<Buffer> {

@@ -1,5 +1,12 @@
+// @ts-check
 // Until the main page is built, this one lists what reaches it.
-const lista = document.getElementById("eventos");
+const lista = /** @type {HTMLOListElement} */ (document.getElementById("eventos"));
+const titulo = /** @type {HTMLElement} */ (document.getElementById("titulo"));
+
+/**
+ * @param {string} tipo
+ * @param {unknown} dado
+ */
 function mostrar(tipo, dado) {
   const li = document.createElement("li");
   const b = document.createElement("b");
@@ -8,7 +15,7 @@ function mostrar(tipo, dado) {
   lista.append(li);
 }
 window.ajeitor.aoEvento((ev) => {
-  if (ev.tipo === "inicio") document.getElementById("titulo").textContent = `Vezavu Ajeitor ${ev.versao}`;
+  if (ev.tipo === "inicio") titulo.textContent = `Vezavu Ajeitor ${ev.versao}`;
   mostrar(ev.tipo, ev);
 });
 window.ajeitor.aoMenu((acao) => mostrar("menu", acao));

@@ -1,0 +1,95 @@
+// What the parts of the main process share: the app's state and services.
+// Each part (windows, bridge, language and menu, install run, panel) takes
+// this object and adds what it owns.
+import path from "node:path";
+import { importarAjeitor } from "./motor.js";
+import type { Evento } from "./terminal.js";
+import type { Pedir } from "./uiApp.js";
+import type { Valores } from "./valores.js";
+import type { Casca, ItemMenu, Janela } from "./casca/tipos.js";
+import type { Ctx, Flags } from "../src/contexto.js";
+
+const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
+
+export type Traduzir = (pt: string, valores?: Record<string, unknown>) => string;
+
+// The engine's modules the app uses, once the shell is ready.
+export interface Motor {
+  i18n: typeof import("../src/idiomas/index.js");
+  contexto: typeof import("../src/contexto.js");
+  ui: typeof import("../src/ui.js");
+  presente: typeof import("../src/presente.js");
+}
+
+export interface ClienteDoPainel {
+  emitir(ev: Evento): void;
+  situacao(): string;
+  definirSala(codigo: string): Promise<unknown>;
+  definirEnvio(manda: boolean): Promise<unknown>;
+}
+
+export interface App {
+  readonly casca: Casca;
+  readonly valores: Valores;
+  readonly argv: readonly string[];
+  janela: Janela | null;
+  vidro: Janela | null;
+  guia: Janela | null;
+  branco: Janela | null;
+  rodando: boolean;
+  emOpcional: boolean;
+  // the phone screen is open: no install run starts beside it
+  celularAberto: boolean;
+  aula: { redesenhar(): void } | null;
+  painel: ClienteDoPainel | null;
+  motor: Motor | null;
+  // a line of registro.log; the log never stops the app
+  log(linha: string): void;
+  t: Traduzir;
+  idioma(): string;
+  enviar(ev: Evento): void;
+  pedir: Pedir;
+  // false when the question is not open or the answer does not fit it
+  responderPedido(id: number, valor: unknown): boolean;
+  novoCtx(extra?: Partial<Flags> & Record<string, unknown>): Ctx;
+  flagsBase(): Flags;
+  respostasSalvas(): Record<string, unknown>;
+  acharMaestri(): string;
+  planoBDoMaestri(): boolean;
+  paraComecar(): { nome: string; maestri: boolean };
+  inicio(): Evento;
+  menu(): ItemMenu[];
+  trocarIdioma(id: string): void;
+  // the main page's `pronto`
+  paginaPronta(): void;
+  iniciarRodada(modo: string): void;
+  // the live panel's retry: false when no run may start now
+  tentarDeNovoRemoto(): boolean;
+  pedirAjuda(): Promise<unknown>;
+}
+
+export const vivo = (j: Janela | null | undefined): j is Janela => Boolean(j && !j.destruida());
+
+// The app writes into the product folder before any context exists: through
+// the engine's log, so the folder and the log are the owner's only.
+export function pastaDoDono(pasta: string): void {
+  try {
+    somenteDoDono(pasta, path.join(pasta, "registro.log"));
+  } catch {
+    // the write that follows reports its own failure
+  }
+}
+
+export function criarLogDoApp(pasta: string): (linha: string) => void {
+  const registro = criarRegistro(pasta, path.join(pasta, "registro.log"));
+  let conferida = false;
+  return (linha) => {
+    if (!conferida) pastaDoDono(pasta);
+    conferida = true;
+    try {
+      registro.log(linha);
+    } catch {
+      // the log never stops the app
+    }
+  };
+}
