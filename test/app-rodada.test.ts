@@ -15,7 +15,7 @@ import { inicioDoProcesso } from "../src/runtime.js";
 import { travar, caminhoDaTrava } from "../src/trava.js";
 import { criarPedidos, criarUiApp } from "../app/uiApp.js";
 import { comandoDoAjeitor } from "../app/windows.js";
-import { conferencia, criarControle, falhaEmLinguagemComum, instalarComando, type BaseDaRodada } from "../app/rodada.js";
+import { conferencia, criarControle, falhaEmLinguagemComum, instalarComando, pedirAjudaDoApp, type BaseDaRodada } from "../app/rodada.js";
 import type { Evento } from "../app/terminal.js";
 import type { Modulo } from "../src/modulos/tipos.js";
 
@@ -393,4 +393,38 @@ test("the run makes the command copy unless --sem-apps, and releases the lock af
   assert.ok(travadoNaCopia, "the second window waits for the copy");
   assert.ok(fs.existsSync(path.join(home, ".local", "bin", "vezavu-ajeitor")));
   assert.ok(!fs.existsSync(caminhoDaTrava({ pastaAjeitor: path.join(home, "Vezavu Ajeitor") })));
+});
+
+test("the help request writes its file and opens WhatsApp; a failure answers erro and logs [ajuda], masked", async () => {
+  const home = casaNova();
+  const abertos: string[] = [];
+  const linhas: string[] = [];
+  for (const temWhatsApp of [true, false]) {
+    const r = await pedirAjudaDoApp({ ctx: () => ctxEm(home), versao: "1.2.3", temWhatsApp: () => temWhatsApp, abrir: async (u) => void abertos.push(u), logApp: (l) => void linhas.push(l) });
+    assert.ok("arquivo" in r, JSON.stringify(r));
+    assert.ok(fs.existsSync(r.arquivo));
+    assert.equal(r.nome, path.basename(r.arquivo));
+    assert.equal(r.pasta, path.basename(path.dirname(r.arquivo)));
+  }
+  assert.match(abertos[0] ?? "", /^whatsapp:\/\/send\?phone=/);
+  assert.match(abertos[1] ?? "", /^https?:\/\/.*\/send\?phone=/);
+  assert.equal(linhas.length, 0);
+
+  const r = await pedirAjudaDoApp({
+    ctx: () => {
+      const ctx = ctxEm(home);
+      ctx.marcarSegredo("chave-secreta-4321");
+      return ctx;
+    },
+    versao: "1.2.3",
+    temWhatsApp: () => false,
+    abrir: async () => {
+      throw new Error("o sistema recusou chave-secreta-4321");
+    },
+    logApp: (l) => void linhas.push(l),
+  });
+  assert.ok("erro" in r);
+  assert.ok(!r.erro.includes("chave-secreta-4321"));
+  assert.match(linhas[0] ?? "", /^\[ajuda\] Error: o sistema recusou/);
+  assert.ok(!linhas[0]?.includes("chave-secreta-4321"));
 });
