@@ -428,3 +428,18 @@ test("the help request writes its file and opens WhatsApp; a failure answers err
   assert.match(linhas[0] ?? "", /^\[ajuda\] Error: o sistema recusou/);
   assert.ok(!linhas[0]?.includes("chave-secreta-4321"));
 });
+
+test("a copy of this checkout, made as a run makes it, is what ~/.local/bin/vezavu-ajeitor doctor runs", async () => {
+  const home = casaNova();
+  const pasta = path.join(home, "Vezavu Ajeitor");
+  assert.equal(await instalarComando(ctxEm(home)), true);
+  const link = path.join(home, ".local", "bin", "vezavu-ajeitor");
+  assert.equal(fs.readlinkSync(link), path.join(pasta, "app", "bin", "vezavu-ajeitor"));
+  // the packages came from the checkout itself, the dev ones left behind
+  assert.ok(fs.existsSync(path.join(pasta, "app", "node_modules", "@clack", "prompts")));
+  assert.ok(!fs.existsSync(path.join(pasta, "app", "node_modules", "typescript")));
+  const r = spawnSync(link, ["doctor", "--home", home], { encoding: "utf8", env: { ...m.env, HOME: home } });
+  assert.ok(r.status === 0 || r.status === 1, `${r.status} ${r.stderr}`);
+  assert.match(log(home), /--- vezavu-ajeitor .* doctor/);
+  assert.ok(!log(home).includes("Não achei a pasta"), "the copy found its own root");
+});
