@@ -54,6 +54,8 @@ export const ENDERECOS = {
   // code; none is set in this build) and WhatsApp's web send address
   WHATSAPP_SUPORTE: "",
   WHATSAPP_WEB: "https://api.whatsapp.com",
+  // Tailscale's login page: only "/a/<code>" addresses under it are opened
+  TAILSCALE_LOGIN: "https://login.tailscale.com",
   // the local address the vault's own git commits are signed with
   EMAIL_GIT: "ajeitor@vezavu-ajeitor.local",
 } as const;

@@ -10,6 +10,29 @@ export function pastaTemporaria(prefixo = "vezavu-teste-"): string {
   return dir;
 }
 
+// Whether a process still runs: a zombie no one reaps any more counts as gone.
+export function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return true;
+  }
+}
+
+export async function somem(pids: number[], ms: number): Promise<boolean> {
+  const fim = Date.now() + ms;
+  while (Date.now() < fim) {
+    if (!pids.some(vivo)) return true;
+    await new Promise((ok) => setTimeout(ok, 25));
+  }
+  return !pids.some(vivo);
+}
+
 export function lerLog(pasta: string): string {
   try {
     return fs.readFileSync(path.join(pasta, "Vezavu Ajeitor", "registro.log"), "utf8");

@@ -86,18 +86,59 @@ test("exit codes: a failure rejects with the command and its code, ignorarErro r
   await assert.rejects(run("nao-existe-aqui", []));
 });
 
-test("aborting stops the program and everything it started", async () => {
-  const pidArq = path.join(m.dir, "filho.pid");
-  programa("demorado", `sleep 30 &\necho $! > '${pidArq}'\nwait`);
-  const { run } = rodar();
-  const sinal = new AbortController();
-  const rodando = run("demorado", [], { sinal: sinal.signal, ignorarErro: true });
-  for (let i = 0; i < 100 && !fs.existsSync(pidArq); i++) await new Promise((r) => setTimeout(r, 30));
-  const pid = Number(fs.readFileSync(pidArq, "utf8"));
-  sinal.abort();
-  await rodando;
-  await new Promise((r) => setTimeout(r, 100));
-  assert.throws(() => process.kill(pid, 0), "the child of the program is gone too");
+const vivo = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test("aborting stops the program and everything it started, a child that ignores hang-up too, without waiting on the wrapper", async () => {
+  const casos = [
+    { nome: "a plain child", corpo: "sleep 30 &" },
+    { nome: "a child that ignores hang-up", corpo: "(trap '' HUP; exec sleep 30) &" },
+  ];
+  for (const [i, c] of casos.entries()) {
+    const pidArq = path.join(m.dir, `filho-${i}.pid`);
+    programa(`demorado${i}`, `${c.corpo}\necho $! > '${pidArq}'\nwait`);
+    const { run } = rodar();
+    const sinal = new AbortController();
+    const rodando = run(`demorado${i}`, [], { sinal: sinal.signal, ignorarErro: true });
+    for (let n = 0; n < 100 && !fs.existsSync(pidArq); n++) await new Promise((r) => setTimeout(r, 30));
+    const pid = Number(fs.readFileSync(pidArq, "utf8"));
+    const inicio = Date.now();
+    sinal.abort();
+    await rodando;
+    assert.ok(Date.now() - inicio < 1500, `${c.nome}: the run ends soon after the abort`);
+    for (let n = 0; n < 60 && vivo(pid); n++) await new Promise((r) => setTimeout(r, 50));
+    assert.equal(vivo(pid), false, `${c.nome}: the child of the program is gone too`);
+  }
+});
+
+test("what the person types is never read back as a code or a link, while the program's own still are", async () => {
+  const digitados = ["WXYZ-9876#estadoSecreto1", "https://entrar.exemplo.test/colado?c=WXYZ-9876 fim"];
+  for (const digitado of digitados) {
+    programa("vezavu", `printf 'Abra https://login.exemplo.test/device e digite ABCD-12EF\\n'\nprintf 'Paste code here if prompted > '\nread codigo\necho ok\nexit 0`);
+    const { run, de } = rodar();
+    assert.equal(await run("vezavu", ["auth", "login"], { aoIniciar: (digitar) => digitar(digitado) }), 0);
+    assert.deepEqual(de("codigo").map((e) => e.codigo), ["ABCD-12EF"], digitado);
+    assert.deepEqual(de("link").map((e) => e.url), ["https://login.exemplo.test/device"], digitado);
+  }
+});
+
+test("a prompt without a line end reaches the screen after a short quiet, masked, before its answer is typed", async () => {
+  const SEGREDO = "tok-prompt-5f4e3d2c";
+  programa("perguntador", `printf 'Press ENTER to continue ${SEGREDO}'\nread a\necho fim`);
+  const ctx = criarCtx({ home: m.home, plataforma: "linux", app: true });
+  const eventos: { texto: string; quando: number }[] = [];
+  const inicio = Date.now();
+  const run = criarTerminal(ctx, (ev) => ev.tipo === "saida" && eventos.push({ texto: ev.texto as string, quando: Date.now() - inicio }), { esperaDoEnter: 2500 });
+  assert.equal(await run("perguntador", [], { segredos: [SEGREDO] }), 0);
+  const prompt = eventos.find((e) => e.texto.includes("Press ENTER"));
+  assert.ok(prompt && prompt.quando < 2000, `the prompt came at ${prompt?.quando} ms, before the Enter at 2500`);
+  assert.ok(eventos.every((e) => !e.texto.includes(SEGREDO) && !e.texto.includes("tok-prompt")), "no secret, whole or in part");
 });
 
 test("a dry run logs the line and starts nothing", async () => {

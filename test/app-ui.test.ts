@@ -153,3 +153,31 @@ test("a question of another program's window goes to the guide and answers true 
   pedidos.responderPedido(1, true);
   assert.equal(await fora, true);
 });
+
+test("an answer of another kind than its question is refused and leaves the question open", async () => {
+  const OPCOES: { value: unknown; label: string }[] = [{ value: "a", label: "A" }, { value: "b", label: "B" }, { value: { id: 3 }, label: "C" }];
+  const casos: { nome: string; perguntar(ui: ReturnType<typeof montar>["ui"]): Promise<unknown>; erradas: unknown[]; certa: unknown }[] = [
+    { nome: "texto", perguntar: (ui) => ui.perguntar("Nome?"), erradas: [["Ana"], 7, null, { a: 1 }], certa: "Ana" },
+    { nome: "senha", perguntar: (ui) => ui.senha("Senha?"), erradas: [12345, true], certa: "s3nha" },
+    { nome: "confirmar", perguntar: (ui) => ui.confirmar("Seguir?"), erradas: ["true", 1, null], certa: true },
+    { nome: "escolher", perguntar: (ui) => ui.escolher("Qual?", OPCOES), erradas: ["c", ["a"], undefined, { id: 4 }], certa: { id: 3 } },
+    { nome: "varios", perguntar: (ui) => ui.escolherVarios("Quais?", OPCOES), erradas: ["a", ["a", "z"], ["a", "a"], [null]], certa: ["b", { id: 3 }] },
+  ];
+  for (const c of casos) {
+    const { ui, eventos, pedidos } = montar();
+    const resposta = c.perguntar(ui);
+    await new Promise((r) => setImmediate(r));
+    const id = (eventos.find((e) => e.tipo === "pedido") as { id: number }).id;
+    for (const errada of c.erradas) assert.equal(pedidos.responderPedido(id, errada), false, `${c.nome}: ${JSON.stringify(errada)}`);
+    assert.equal(eventos.some((e) => e.tipo === "fimpedido"), false, `${c.nome}: still open`);
+    assert.equal(pedidos.responderPedido(id, c.certa), true, c.nome);
+    const r = await resposta;
+    assert.deepEqual(r, c.certa, c.nome);
+  }
+  const fora = montar();
+  const f = fora.ui.confirmarFora({ passos: [{ titulo: "Abra" }], concluir: "Feito" } as never);
+  await new Promise((r) => setImmediate(r));
+  assert.equal(fora.pedidos.responderPedido(1, "sim"), false);
+  assert.equal(fora.pedidos.responderPedido(1, true), true);
+  assert.equal(await f, true);
+});

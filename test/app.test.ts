@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { criarMaquina, RAIZ } from "./sim/maquina.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
-import { iniciarApp, type App } from "../app/main.js";
+import { caminhoDoProcesso, iniciarApp, type App } from "../app/main.js";
 import { ui } from "../src/ui.js";
 
 // page code, run in the browser
@@ -271,19 +271,28 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   await fechar(pc);
 });
 
-test("npm run app's launcher records what the app did in a file, one JSON line each", async () => {
+test("npm run app's launcher: its record, its picture in the run's own folder, and a browser that leaves nothing behind", async () => {
   const casa = casaNova();
   const arquivo = path.join(m.dir, "casca.jsonl");
+  const temp = fs.mkdtempSync(path.join(m.dir, "temp-"));
   const filho = spawn(process.execPath, [path.join(RAIZ, "dist", "app", "abrir.js"), "--home", casa, "--plataforma", "win32"], {
-    env: { ...m.env, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
-    stdio: "ignore",
+    env: { ...m.env, HOME: casa, TMPDIR: temp, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
+    stdio: ["ignore", "pipe", "ignore"],
   });
+  let saida = "";
+  filho.stdout.on("data", (b: Buffer) => (saida += b.toString("utf8")));
   const linhas = () => (fs.existsSync(arquivo) ? ler(arquivo).split("\n").filter(Boolean).map((l) => JSON.parse(l) as { o: string }) : []);
-  await esperar(() => linhas().some((l) => l.o === "mostrada"), "mostrada");
+  await esperar(() => saida.includes("Ctrl+C"), "a picture and how the run ends");
+  const foto = saida.split("\n")[0] as string;
+  assert.equal(foto, path.join(casa, "Vezavu Ajeitor", "captura-do-app.png"));
+  assert.ok(fs.statSync(foto).size > 0);
   filho.kill("SIGTERM");
   await new Promise((r) => filho.on("close", r));
   const tipos = linhas().map((l) => l.o);
   for (const o of ["menu", "janela-criada", "mostrada", "sair", "fechada"]) assert.ok(tipos.includes(o), o);
+  assert.deepEqual(fs.readdirSync(temp), [], "no browser folder left in the temporary folder");
+  assert.equal(fs.existsSync(path.join(casa, ".config", "chromium")), false, "the home's browser settings untouched");
+  assert.equal(fs.existsSync(path.join(casa, ".cache")), false);
 });
 
 test("a gift folder names the app and reaches the page with its sign; one without presente.json is no gift", async () => {
@@ -374,4 +383,87 @@ test("a start for another home, without --home, opens its own app instead of han
   } finally {
     process.env.HOME = antes;
   }
+});
+
+test("links: each window opens only the schemes its pages link to; the rest is refused and logged", async () => {
+  const casa = casaNova();
+  process.env.HOME = casa;
+  try {
+    const a = await abrir(casa, [], {}, false);
+    const guia = a.casca.criarJanela({ tipo: "guia", titulo: "guia", pagina: "tela/vidro.html", largura: 320, altura: 200 });
+    await esperar(() => Boolean(a.casca.pagina(guia)?.url().endsWith("vidro.html")), "guia");
+    const pg = a.casca.pagina(guia)!;
+    const casos: { url: string; programa?: string; abre: boolean }[] = [
+      { url: "https://exemplo.test/extensao", programa: "chrome", abre: true },
+      { url: "http://exemplo.test/ajuda", abre: true },
+      { url: "obsidian://open?vault=Segundo%20C%C3%A9rebro", programa: "obsidian", abre: true },
+      { url: "javascript:alert(1)", abre: false },
+      { url: "data:text/html,<b>x</b>", abre: false },
+      { url: "file:///etc/passwd", abre: false },
+      { url: "ms-settings:privacy", abre: false },
+      { url: "https://exemplo.test/x", programa: "terminal", abre: false },
+    ];
+    for (const c of casos) await pg.evaluate(([u, p]) => (window as any).ajeitor.abrirLink(u, p), [c.url, c.programa] as const);
+    // the main page may not send it, and its new windows go to the browser as web addresses only
+    await a.pagina.evaluate(() => (window as any).ajeitor.abrirLink("https://exemplo.test/da-principal"));
+    await a.pagina.evaluate(() => window.open("obsidian://open?vault=x"));
+    await a.pagina.evaluate(() => window.open("https://exemplo.test/nova"));
+    const esperados = [...casos.filter((c) => c.abre).map((c) => c.url), "https://exemplo.test/nova"];
+    await esperar(() => a.casca.registro.filter((r) => r.o === "link-aberto").length === esperados.length, "links");
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(a.casca.registro.filter((r) => r.o === "link-aberto").map((r) => r.url), esperados);
+    const log = ler(path.join(a.pasta, "registro.log"));
+    assert.equal((log.match(/\[ponte\] recusado: abrirLink de guia/g) ?? []).length, 5, "each refused link from the guide is logged");
+    assert.match(log, /\[ponte\] recusado: abrirLink de principal/);
+    assert.match(log, /\[ponte\] link recusado de principal: obsidian:/);
+    await fechar(a);
+  } finally {
+    process.env.HOME = m.home;
+  }
+});
+
+test("the app's first writes are its owner's only, also where an older version left them open", async () => {
+  const nova = path.join(m.dir, `casa-nova-${++conta}`);
+  fs.mkdirSync(nova);
+  const velha = casaNova();
+  const pastaVelha = path.join(velha, "Vezavu Ajeitor");
+  fs.chmodSync(pastaVelha, 0o755);
+  for (const f of ["registro.log", "idioma.txt"]) fs.writeFileSync(path.join(pastaVelha, f), "pt", { mode: 0o644 });
+  fs.writeFileSync(path.join(pastaVelha, ".teste-auto.json"), JSON.stringify({ nome: "Robô" }), { mode: 0o644 });
+  for (const casa of [nova, velha]) {
+    const a = await abrir(casa);
+    await a.pagina.evaluate(() => console.error("uma linha no registro"));
+    await esperar(() => fs.existsSync(path.join(a.pasta, "registro.log")) && ler(path.join(a.pasta, "registro.log")).includes("uma linha"), "registro");
+    const modo = (f: string) => (fs.statSync(path.join(a.pasta, f)).mode & 0o777).toString(8);
+    assert.deepEqual([modo("."), modo("registro.log"), modo("idioma.txt")], ["700", "600", "600"], casa);
+    await fechar(a);
+  }
+});
+
+test("pretending Windows on Linux leaves this process's search path in its own format", async () => {
+  const antes = process.env.PATH;
+  try {
+    const a = await abrir(casaNova(), [], { plataforma: "win32" });
+    const partes = (process.env.PATH ?? "").split(":");
+    assert.ok(partes.every((p) => !p.includes(";")), process.env.PATH);
+    assert.ok(partes.includes(m.bin), "the fake programs stay on the path");
+    await fechar(a);
+  } finally {
+    process.env.PATH = antes;
+  }
+  assert.match(caminhoDoProcesso("win32", { Path: "C:\\Windows", ProgramFiles: "C:\\Program Files" }, "/h"), /^C:\\Windows;C:\\Program Files\\nodejs;/);
+  assert.equal(caminhoDoProcesso("linux", { PATH: "/a:/usr/bin" }, "/h").split(":").slice(0, 7).join(":"), "/opt/homebrew/bin:/opt/homebrew/sbin:/usr/local/bin:/h/.local/bin:/h/.local/node/bin:/a:/usr/bin");
+});
+
+test("a page's answer of the wrong kind is refused and logged, and the question stays open", async () => {
+  const a = await abrir(casaNova());
+  const resposta = ui.escolherVarios("Quais passos?", [{ value: "obsidian", label: "Obsidian" }, { value: "github", label: "GitHub" }]);
+  await esperar(async () => (await a.eventos()).some((e) => e.tipo === "pedido"), "pedido");
+  const { id } = (await a.eventos()).find((e) => e.tipo === "pedido") as { id: number };
+  await a.pagina.evaluate((n) => (window as any).ajeitor.responder(n, "obsidian"), id);
+  await esperar(() => ler(path.join(a.pasta, "registro.log")).includes(`[ponte] resposta recusada: pedido ${id}`), "recusa");
+  assert.equal((await a.eventos()).some((e) => e.tipo === "fimpedido"), false);
+  await a.pagina.evaluate((n) => (window as any).ajeitor.responder(n, ["github"]), id);
+  assert.deepEqual(await resposta, ["github"]);
+  await fechar(a);
 });

@@ -40,13 +40,27 @@ export function acharChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 // Without the background-networking flags Chromium keeps calling out to a
 // network that isn't there. The sandbox can't start as root, only then is it off.
+// Its home, settings, caches and temporary files are a folder of its own,
+// gone when it closes: nothing lands in the person's browser settings.
 export async function abrirNavegador(visivel = false): Promise<Browser> {
-  return chromium.launch({
-    executablePath: acharChromium(),
-    headless: !visivel,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
+  const proprio = fs.mkdtempSync(path.join(os.tmpdir(), "vezavu-navegador-"));
+  const pastas = { HOME: proprio, XDG_CONFIG_HOME: path.join(proprio, "config"), XDG_CACHE_HOME: path.join(proprio, "cache"), XDG_DATA_HOME: path.join(proprio, "dados"), TMPDIR: path.join(proprio, "tmp") };
+  for (const p of Object.values(pastas)) fs.mkdirSync(p, { recursive: true });
+  const limpar = () => fs.rmSync(proprio, { recursive: true, force: true });
+  try {
+    const navegador = await chromium.launch({
+      executablePath: acharChromium(),
+      headless: !visivel,
+      chromiumSandbox: process.getuid?.() !== 0,
+      env: { ...process.env, ...pastas },
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    });
+    navegador.once("disconnected", limpar);
+    return navegador;
+  } catch (e) {
+    limpar();
+    throw e;
+  }
 }
 
 export interface Registro {

@@ -156,7 +156,28 @@ async function carregarSimulador(nome: string): Promise<Simulador> {
   return (await import(new URL(`./programas/${nome}.js`, import.meta.url).href)) as Simulador;
 }
 
+// The machine a launcher belongs to: the folder above it that holds the
+// scenario. A caller with a fixed environment of its own (the phone
+// connection's commands) passes none of the kit's variables, so the stand-in
+// takes them back from where it lies.
+function maquinaDoLancador(): string | null {
+  let pasta = path.dirname(path.resolve(process.argv[1] ?? "."));
+  for (;;) {
+    if (fs.existsSync(path.join(pasta, "cenario.json"))) return pasta;
+    const acima = path.dirname(pasta);
+    if (acima === pasta) return null;
+    pasta = acima;
+  }
+}
+
 export async function rodarFalso(nome: string): Promise<void> {
+  if (!process.env.VEZAVU_SIM_DIR) {
+    const achada = maquinaDoLancador();
+    if (achada) {
+      process.env.VEZAVU_SIM_DIR = achada;
+      process.env.VEZAVU_AJEITOR_RAIZ_SISTEMA ??= path.join(achada, "sistema");
+    }
+  }
   const dir = process.env.VEZAVU_SIM_DIR as string;
   const args = process.argv.slice(2);
   const cenario = JSON.parse(fs.readFileSync(path.join(dir, "cenario.json"), "utf8")) as Cenario;

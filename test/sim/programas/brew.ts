@@ -1,6 +1,7 @@
 // Homebrew: `fetch` downloads (records only), `install` leaves the app in
 // /Applications or the program beside brew itself (unless one of that name is
-// on the PATH already, as the real node and git are here), `shellenv` prints the path
+// on the PATH already, as the real node and git are here; the `tailscale`
+// formula leaves both `tailscale` and `tailscaled`), `shellenv` prints the path
 // line. Flags: "brew-fetch-falha", "brew-install-falha", and
 // "brew-install-falha-uma-vez" (cleared by the failure it causes).
 import fs from "node:fs";
@@ -61,6 +62,9 @@ export async function simular(c: ContextoFalso): Promise<number> {
       fs.mkdirSync(path.join(raiz(c), "Applications", app, "Contents", "MacOS"), { recursive: true });
       // Maestri's version is read from here; "maestri-plist-lixo" leaves garbage
       if (cask === "maestri") fs.writeFileSync(path.join(raiz(c), "Applications", app, "Contents", "Info.plist"), c.estado.has("maestri-plist-lixo") ? "\u0000lixo" : PLIST_MAESTRI);
+    } else if (formula === "tailscale") {
+      // the formula brings its command line and its daemon
+      for (const nome of ["tailscale", "tailscaled"]) instalarPrograma(c, nome, binDoBrew());
     } else if (formula && !noPath(formula)) instalarPrograma(c, formula, binDoBrew());
     process.stdout.write(`==> Installing ${cask ?? formula}\n`);
     return 0;

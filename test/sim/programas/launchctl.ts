@@ -1,7 +1,6 @@
-// launchctl: `load` (and `load -w`) reads the agent's property list and keeps its job by
-// label, `unload` drops it, `list <label>` prints the job or, for one not
-// loaded, fails with nothing on standard output. Flag "launchctl-recusa":
-// every `load` fails.
+// launchctl: `load` (and `load -w`) and `bootstrap` read the agent's property
+// list and keep its job by label, `unload` drops it, `list <label>` and
+// `print` tell whether it is loaded. Flag "launchctl-recusa": every load fails.
 import fs from "node:fs";
 
 import type { ContextoFalso } from "../falso.js";
@@ -34,6 +33,30 @@ export async function simular(c: ContextoFalso): Promise<number> {
     }
     if (c.estado.has("launchctl-recusa")) return falhar(`Load failed: 5: Input/output error`);
     mudarLaunchctl(c.dir, (e) => void (e.carregados[rotulo] = alvo as string));
+    return 0;
+  }
+  // `bootstrap gui/<uid> <plist>` loads an agent (5 when it is loaded already);
+  // `print gui/<uid>/<label>` answers 0 for a loaded one and 113 for one it
+  // does not know. Flag "launchctl-print-falha": `print` fails with 5.
+  if (op === "bootstrap") {
+    const arquivo = resto[1] ?? "";
+    let texto: string;
+    try {
+      texto = fs.readFileSync(arquivo, "utf8");
+    } catch {
+      return falhar(`Bootstrap failed: 2: No such file or directory`, 2);
+    }
+    const rotulo = rotuloDe(texto);
+    if (!rotulo || !/^gui\/\d+$/.test(resto[0] ?? "")) return falhar(`Bootstrap failed: 5: Input/output error`, 5);
+    if (c.estado.has("launchctl-recusa") || lerLaunchctl(c.dir).carregados[rotulo]) return falhar(`Bootstrap failed: 5: Input/output error`, 5);
+    mudarLaunchctl(c.dir, (e) => void (e.carregados[rotulo] = arquivo));
+    return 0;
+  }
+  if (op === "print") {
+    if (c.estado.has("launchctl-print-falha")) return falhar(`Could not print domain: 5: Input/output error`, 5);
+    const rotulo = /^gui\/\d+\/(.+)$/.exec(alvo ?? "")?.[1];
+    if (!rotulo || !lerLaunchctl(c.dir).carregados[rotulo]) return falhar(`Bad request.\nCould not find service "${rotulo ?? alvo}" in domain for user gui: 501`, 113);
+    escrever(`gui/501/${rotulo} = {\n\tactive count = 1\n\tstate = running\n}`);
     return 0;
   }
   if (op === "list" && alvo) {

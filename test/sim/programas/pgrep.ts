@@ -1,7 +1,9 @@
 // pgrep: a process exists while the state flag "processo:<name>" is set (for
 // Maestri, while its stand-in runs); -x matches the name exactly, -f any name
 // the pattern (a regular expression) finds, otherwise any name holding the text.
+// A Tailscale agent launchctl has loaded shows as a running `tailscaled`.
 import type { ContextoFalso } from "../falso.js";
+import { lerLaunchctl } from "./launchctl.js";
 import { estaRodando } from "./maestri.js";
 
 export async function simular(c: ContextoFalso): Promise<number> {
@@ -16,6 +18,11 @@ export async function simular(c: ContextoFalso): Promise<number> {
     if (c.args.includes("-f")) regex = new RegExp(padrao);
   } catch {
     regex = null;
+  }
+  // a loaded Tailscale agent keeps its daemon running
+  if (exato && padrao === "tailscaled" && Object.keys(lerLaunchctl(c.dir).carregados).some((r) => r.includes("tailscaled"))) {
+    process.stdout.write("4343\n");
+    return 0;
   }
   for (const f of c.estado) {
     const nome = f.startsWith("processo:") ? f.slice("processo:".length) : null;
