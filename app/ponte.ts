@@ -4,6 +4,7 @@
 // members to the pages (a test holds the two equal).
 import { vivo, type App } from "./nucleo.js";
 import { perguntarEnvio, perguntarSala } from "./painel.js";
+import { capturaPedida } from "./capturas.js";
 import type { Remetente, TipoJanela } from "./casca/tipos.js";
 
 export interface Membro {
@@ -75,9 +76,9 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   portal: { de: [P], fazer: nada },
   concluir: { de: [P], fazer: nada },
   fechar: { de: [P], fazer: (app) => app.casca.sair() },
-  guiaPronto: { de: [G], fazer: nada },
-  ajustarGuia: { de: [G], valido: (a) => typeof a[0] === "number" && Number.isFinite(a[0]), fazer: nada },
-  passoGuia: { de: [G], valido: (a) => Number.isSafeInteger(a[0]), fazer: nada },
+  guiaPronto: { de: [G], fazer: (app) => app.guiaCtl?.paginaPronta() },
+  ajustarGuia: { de: [G], valido: (a) => typeof a[0] === "number" && Number.isFinite(a[0]) && a[0] >= 0, fazer: (app, a) => app.guiaCtl?.ajustar(a[0] as number) },
+  passoGuia: { de: [G], valido: (a) => Number.isSafeInteger(a[0]) && (a[0] as number) >= 0, fazer: (app, a) => app.guiaCtl?.passo(a[0] as number) },
   acaoGuia: {
     de: [G],
     valido: (a) => texto(a[0]),
@@ -89,7 +90,7 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   celular: { de: [P], valido: (a) => texto(a[0]), fazer: nada },
   ligarOpcional: { de: [G], valido: (a) => texto(a[0]), fazer: nada },
   pedirAjuda: { de: [P], pergunta: true, fazer: (app) => app.pedirAjuda() },
-  print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: nada },
+  print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: (app, a) => capturaPedida(app, a[0] as string) },
   sala: { de: [P], pergunta: true, valido: (a) => nadaOuTexto(a[0]), fazer: (app, a) => perguntarSala(app, a[0]) },
   envio: { de: [P], pergunta: true, valido: (a) => typeof a[0] === "boolean", fazer: (app, a) => perguntarEnvio(app, a[0] === true) },
 };

@@ -8,6 +8,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { criarMaquina, RAIZ } from "./sim/maquina.js";
+import { criarPainel } from "./sim/painel.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
 import { caminhoDoProcesso, iniciarApp, type App } from "../app/main.js";
@@ -187,7 +188,7 @@ test("the bridge refuses messages from the wrong window, bad payloads, navigatio
   await vidro.evaluate(() => (window as any).ajeitor.copiar("do vidro"));
   await a.pagina.evaluate(() => (window as any).ajeitor.trocarIdioma("de"));
   await a.pagina.evaluate(() => (window as any).ajeitor.colarCodigo({ nao: "texto" }));
-  assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala("EVENTO1")), { ok: false, erro: "sem_painel" });
+  assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala("EVENTO1")), { ok: false, erro: "codigo_invalido" });
   assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio(true)), "");
   assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio("sim")), undefined, "a reporting choice that is not a boolean is refused");
   assert.equal(ler(path.join(a.pasta, "idioma.txt")), "pt");
@@ -218,6 +219,46 @@ test("the bridge refuses messages from the wrong window, bad payloads, navigatio
   assert.deepEqual(ajuda?.submenu?.map((i) => i.rotulo), ["See what's been done", "Ask for help", "Open the technical log"]);
   await fechar(a);
   process.env.HOME = m.home;
+});
+
+test("outside rehearsal the panel client starts with the app: an event code joins the event, and the opt-out is kept", async () => {
+  const p = await criarPainel({ salas: { "123456": { nome: "Oficina de Março" }, "222222": { cheia: true } } });
+  const casa = casaNova();
+  const antes = { HOME: process.env.HOME, PAINEL: process.env.VEZAVU_AJEITOR_PAINEL };
+  process.env.HOME = casa;
+  process.env.VEZAVU_AJEITOR_PAINEL = p.url;
+  try {
+    const a = await abrir(casa, [], {}, false);
+    assert.equal((await a.eventos()).find((e) => e.tipo === "inicio")?.painel, "manda");
+    assert.equal(p.pedidos.length, 0, "nothing leaves before the person types a code or starts");
+    assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala(" 123456 ")), { ok: true, sala: "Oficina de Março" });
+    const info = p.pedidosDe("entrar")[0]?.corpo?.info as Record<string, string>;
+    assert.equal(info.canal, "app");
+    assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio(false)), "nao-manda");
+    const sala = JSON.parse(ler(path.join(a.pasta, "sala.json"))) as Record<string, unknown>;
+    assert.equal(sala.codigo, "123456");
+    assert.equal(sala.painel, false);
+    const depois = p.pedidos.length;
+    await new Promise((ok) => setTimeout(ok, 300));
+    assert.equal(p.pedidos.length, depois, "nothing after the click");
+    await fechar(a);
+
+    // a machine already in an event reconnects as the app opens; a full event repaints the code's line
+    const outra = casaNova();
+    process.env.HOME = outra;
+    fs.writeFileSync(path.join(outra, "Vezavu Ajeitor", "sala.json"), JSON.stringify({ codigo: "222222", url: "", maquina_id: "", segredo: "" }));
+    // answered once the main window is there: the page hears of refusals only then
+    p.desviar("entrar", { atraso: 1500 });
+    const b = await abrir(outra, [], {}, false);
+    await esperar(async () => (await b.eventos()).some((e) => e.tipo === "sala"), "sala");
+    assert.deepEqual((await b.eventos()).find((e) => e.tipo === "sala"), { tipo: "sala", estado: "cheia" });
+    assert.equal(p.pedidosDe("entrar").at(-1)?.corpo?.codigo, "222222");
+    await fechar(b);
+  } finally {
+    process.env.HOME = antes.HOME;
+    process.env.VEZAVU_AJEITOR_PAINEL = antes.PAINEL;
+    await p.fechar();
+  }
 });
 
 test("a step's question reaches the page, the page's answer reaches the step, once", async () => {
@@ -466,4 +507,81 @@ test("a page's answer of the wrong kind is refused and logged, and the question 
   await a.pagina.evaluate((n) => (window as any).ajeitor.responder(n, ["github"]), id);
   assert.deepEqual(await resposta, ["github"]);
   await fechar(a);
+});
+
+// The main page on the real main process: what the person sees and clicks.
+const tituloDa = (a: Aberto) => a.pagina.locator("#palco h1").innerText();
+
+test("the welcome comes in the system's language; English rewrites idioma.txt and redraws in English", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const pt = await abrir(casaNova(), [], { plataforma, idioma: "pt-BR" });
+    await esperar(async () => (await tituloDa(pt)) === "Você não precisa de um curso sobre IA", `welcome ${plataforma}`);
+    await pt.pagina.getByRole("button", { name: "English", exact: true }).click();
+    await esperar(async () => (await tituloDa(pt)) === "You don't need a course on AI", `English ${plataforma}`);
+    assert.equal(ler(path.join(pt.pasta, "idioma.txt")), "en");
+    assert.equal(await pt.pagina.evaluate(() => (window as any).document.documentElement.lang), "en");
+    await fs.promises.writeFile(path.join(CAPTURAS, `principal-${plataforma}.png`), await pt.app.janela!.capturar());
+    await fechar(pt);
+
+    const en = await abrir(casaNova(), [], { plataforma, idioma: "en-US" });
+    await esperar(async () => (await tituloDa(en)) === "You don't need a course on AI", `English system ${plataforma}`);
+    await fechar(en);
+  }
+});
+
+test("the menu's two actions reach the page: the details sheet and the help request", async () => {
+  const a = await abrir(casaNova(), [], { plataforma: "darwin" });
+  const ajuda = a.casca.menu.find((i) => i.papel === "help")!.submenu!;
+  ajuda[0]!.acao!();
+  await esperar(async () => (await a.pagina.locator("#folha .registro").count()) === 1, "detalhes");
+  await a.pagina.getByRole("button", { name: "Fechar", exact: true }).click();
+  ajuda[1]!.acao!();
+  // the help request itself arrives with the install run: until then the page says it could not
+  await esperar(async () => (await a.pagina.locator("#folha").innerText()).startsWith("Não consegui preparar a mensagem"), "ajuda");
+  await fechar(a);
+});
+
+test("questions asked through the port are answered by clicking, and the step gets the values", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const a = await abrir(casaNova(), [], { plataforma });
+    const nome = ui.perguntar("Como você quer que a IA te chame?", { placeholder: "Seu primeiro nome ou apelido", validar: (v) => (v ? undefined : "Escreve um nome.") });
+    const campo = a.pagina.locator("#palco input.campo");
+    await campo.waitFor();
+    await a.pagina.getByRole("button", { name: "Continuar", exact: true }).click();
+    await esperar(async () => (await a.pagina.locator(".alerta").innerText()) === "Escreve um nome.", `erro ${plataforma}`);
+    await campo.fill("Bia");
+    await campo.press("Enter");
+    assert.equal(await nome, "Bia");
+
+    const passos = ui.escolherVarios("Quais passos?", [
+      { value: "obsidian", label: "Obsidian", hint: "As notas" },
+      { value: "github", label: "GitHub" },
+      { value: "vercel", label: "Vercel" },
+    ], { padrao: ["vercel"] });
+    await a.pagina.locator(".cartao").first().waitFor();
+    await a.pagina.locator(".cartao", { hasText: "GitHub" }).click();
+    await a.pagina.locator(".cartao", { hasText: "Obsidian" }).click();
+    await a.pagina.getByRole("button", { name: "Continuar", exact: true }).click();
+    assert.deepEqual(await passos, ["obsidian", "github", "vercel"]);
+    await esperar(async () => (await a.pagina.locator("#palco").innerText()).trim() === "Um instante...", `answered ${plataforma}`);
+    await fechar(a);
+  }
+});
+
+test("the unattended run's captures are numbered pictures in telas, named safely; outside it nothing is written", async () => {
+  const casa = casaNova();
+  const pasta = path.join(casa, "Vezavu Ajeitor");
+  fs.writeFileSync(path.join(pasta, ".teste-auto.json"), JSON.stringify({ nome: "Robô" }));
+  const a = await abrir(casa);
+  // the page asked for its first screen's picture when the start came
+  await esperar(() => fs.existsSync(path.join(pasta, "telas", "01-inicio.png")), "01-inicio");
+  await a.pagina.evaluate(() => (window as any).ajeitor.print("../../fora"));
+  await esperar(() => fs.readdirSync(path.join(pasta, "telas")).some((f) => /^\d\d-fora\.png$/.test(f)), "fora");
+  assert.equal(fs.existsSync(path.join(casa, "fora.png")), false);
+  await fechar(a);
+
+  const b = await abrir(casaNova());
+  await b.pagina.evaluate(() => (window as any).ajeitor.print("inicio"));
+  assert.equal(fs.existsSync(path.join(b.pasta, "telas")), false);
+  await fechar(b);
 });
