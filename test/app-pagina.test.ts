@@ -385,7 +385,9 @@ test("the ring on the page: it repaints in place, counts up 1.4 a tick to 100, w
   assert.equal(await centro(), "50%", "at most 2 points a second");
   await p.evento({ tipo: "pausa", titulo: "Entra na conta", linhas: [], espera: false });
   await p.passar(10_000);
-  assert.equal(await centro(), "50%", "the person's turn freezes it");
+  // the person's turn shows the waiting ring, with no number
+  assert.equal(await p.page.locator("[data-progresso]").count(), 0);
+  assert.equal(await p.page.locator(".anel.vez.espera .centro").innerText(), "");
   await p.evento({ tipo: "fimpausa" });
   await p.passar(1_000);
   assert.equal(await centro(), "52%");
