@@ -1,33 +1,19 @@
 // The main page's install and closing screens in Chromium on the fake bridge,
 // on Playwright's clock: what each shows, when, and what its buttons send.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { abrirNavegador } from "../app/casca/chromium.js";
-import { abrirPagina, inicio, type OpcoesDaPagina, type PaginaFalsa } from "./sim/pagina.js";
-import { RESPOSTAS_DO_PAINEL, ate } from "./sim/telasDaPagina.js";
+import type { Page } from "playwright-core";
+import { inicio, type PaginaFalsa } from "./sim/pagina.js";
+import { ate, botaoDe, paginasDoArquivo, tituloDe } from "./sim/telasDaPagina.js";
 import { videoDeTeste } from "./sim/video.js";
 
 // page code, run in the browser
 declare const document: any;
 
-let navegador: Browser;
-const abertas: PaginaFalsa[] = [];
-before(async () => {
-  navegador = await abrirNavegador();
-});
-after(async () => {
-  await Promise.all(abertas.map((p) => p.fechar().catch(() => {})));
-  await navegador?.close();
-});
-
-async function abrir(o: OpcoesDaPagina = {}): Promise<PaginaFalsa> {
-  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL }, ...o });
-  abertas.push(p);
-  return p;
-}
-const botao = (page: Page, nome: string) => page.getByRole("button", { name: nome, exact: true });
-const titulo = (page: Page) => page.locator("#palco h1").innerText();
+const paginas = paginasDoArquivo();
+const abrir = paginas.abrir;
+const botao = botaoDe;
+const titulo = tituloDe;
 const focado = (page: Page) => page.evaluate(() => document.activeElement?.textContent);
 const visivel = (page: Page, seletor: string) => page.locator(seletor).isVisible();
 
@@ -157,7 +143,7 @@ test("the closing sequence without a video: the portal with the name, the lesson
 });
 
 test("the video: it plays, the white goes, Pular shows after 15 s and ends it once; a broken one goes straight on", async () => {
-  const video = await videoDeTeste(navegador);
+  const video = await videoDeTeste(paginas.navegador());
   const p = await abrir({ arquivos: { "video/abertura-pt.mp4": video } });
   await instalando(p, { video: "video/abertura-pt.mp4" });
   await p.evento({ tipo: "fim", grupos: [], soConferiu: false, comecar: null });
@@ -181,7 +167,8 @@ test("the video: it plays, the white goes, Pular shows after 15 s and ends it on
   const quebrado = await abrir({ arquivos: { "video/abertura-pt.mp4": Buffer.from("não é vídeo") } });
   await instalando(quebrado, { video: "video/abertura-pt.mp4" });
   await quebrado.evento({ tipo: "fim", grupos: [], soConferiu: false, comecar: null });
-  await ate(quebrado, "video");
+  // the video's error comes in real time: the screen may be past it already
+  await ate(quebrado, "video, .tela-fim");
   await quebrado.page.waitForFunction(() => document.querySelector(".tela-fim"));
   assert.deepEqual((await quebrado.de("concluir")), [[]]);
 });

@@ -1,39 +1,25 @@
 // The main page in Chromium on the fake bridge: scripted events drive every
 // screen, and each click must send the right member with the right value.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { abrirNavegador } from "../app/casca/chromium.js";
-import { abrirPagina, inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./sim/pagina.js";
-import { TELAS_DA_PAGINA, abrirTela, RESPOSTAS_DO_PAINEL } from "./sim/telasDaPagina.js";
+import type { Page } from "playwright-core";
+import { inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./sim/pagina.js";
+import { TELAS_DA_PAGINA, abrirTela, botaoDe, paginasDoArquivo, tituloDe } from "./sim/telasDaPagina.js";
 
 // page code, run in the browser
 declare const document: any, window: any;
 
-let navegador: Browser;
-const abertas: PaginaFalsa[] = [];
-before(async () => {
-  navegador = await abrirNavegador();
-});
-after(async () => {
-  await Promise.all(abertas.map((p) => p.fechar().catch(() => {})));
-  await navegador?.close();
-});
-
-async function abrir(o: OpcoesDaPagina = {}): Promise<PaginaFalsa> {
-  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL }, ...o });
-  abertas.push(p);
-  return p;
-}
-const botao = (page: Page, nome: string) => page.getByRole("button", { name: nome, exact: true });
-const titulo = (page: Page) => page.locator("#palco h1").innerText();
+const paginas = paginasDoArquivo();
+const abrir = paginas.abrir;
+const botao = botaoDe;
+const titulo = tituloDe;
 const focado = (page: Page) => page.evaluate(() => document.activeElement?.textContent || document.activeElement?.getAttribute("aria-label") || document.activeElement?.tagName);
 const pedido = (id: number, pergunta: Record<string, unknown>) => ({ tipo: "pedido", id, pergunta: { msg: "Como?", explicacao: "", ...pergunta } });
 
 test("every screen, in both languages, is drawn whole and captured", async () => {
   for (const tela of TELAS_DA_PAGINA) {
     for (const idioma of ["pt", "en"] as const) {
-      const p = await abrirTela(navegador, tela, idioma);
+      const p = await abrirTela(paginas.navegador(), tela, idioma);
       try {
         const medidas = await p.page.evaluate(() => ({ largura: document.documentElement.scrollWidth, janela: window.innerWidth, texto: document.body.innerText.trim().length }));
         assert.ok(medidas.largura <= medidas.janela, `${tela.nome} ${idioma}: nothing runs off the side`);

@@ -1,7 +1,9 @@
 // Every screen of the main page, each brought about by the events the main
 // process would send: the screenshots walk them in both languages and the
 // catalogue gate reads them in English.
-import type { Browser } from "playwright-core";
+import { before, after } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import { abrirNavegador } from "../../app/casca/chromium.js";
 import { abrirPagina, inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./pagina.js";
 import { videoDeTeste } from "./video.js";
 
@@ -254,3 +256,32 @@ export async function abrirTela(navegador: Browser, tela: TelaDaPagina, idioma: 
   await tela.montar(p, idioma);
   return p;
 }
+
+// A test file's pages: one browser for the file, every page it opened closed
+// at its end, each page answering the panel's questions.
+export function paginasDoArquivo(): { abrir(o?: OpcoesDaPagina): Promise<PaginaFalsa>; navegador(): Browser } {
+  let navegador: Browser | undefined;
+  const abertas: PaginaFalsa[] = [];
+  before(async () => {
+    navegador = await abrirNavegador();
+  });
+  after(async () => {
+    await Promise.all(abertas.map((p) => p.fechar().catch(() => {})));
+    await navegador?.close();
+  });
+  const atual = () => {
+    if (!navegador) throw new Error("o navegador ainda não abriu");
+    return navegador;
+  };
+  return {
+    navegador: atual,
+    abrir: async (o = {}) => {
+      const p = await abrirPagina(atual(), { roteiro: { ...RESPOSTAS_DO_PAINEL }, ...o });
+      abertas.push(p);
+      return p;
+    },
+  };
+}
+
+export const botaoDe = (page: Page, nome: string) => page.getByRole("button", { name: nome, exact: true });
+export const tituloDe = (page: Page) => page.locator("#palco h1").innerText();

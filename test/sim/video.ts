@@ -7,7 +7,7 @@ declare const document: any, MediaRecorder: any;
 
 const feitos = new Map<number, Buffer>();
 
-export async function videoDeTeste(navegador: Browser, ms = 3000): Promise<Buffer> {
+export async function videoDeTeste(navegador: Browser, ms = 5000): Promise<Buffer> {
   const feito = feitos.get(ms);
   if (feito) return feito;
   const contexto = await navegador.newContext();
