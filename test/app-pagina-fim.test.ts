@@ -218,8 +218,9 @@ test("the final screen: its heading, the singular and plural lines, the grid, th
       // a technical hint gives way to the app's own words
       assert.match(await p.page.locator(".linhas-fim li").nth(2).innerText(), /O botão "Resolver o que falta" abre isso de novo pra você\./);
     }
-    // the retry last: it leaves the screen
+    // the retry last: it leaves the screen, and the white still over the window goes with it
     for (const b of [...c.botoes].sort((x) => (x === "Resolver o que falta" ? 1 : -1))) await botao(p.page, b).click();
+    if (faltas.length) assert.equal(await visivel(p.page, "#clarao"), false, c.nome);
     assert.equal((await p.de("abrirVezavu")).length, 1, c.nome);
     assert.deepEqual((await p.de("iniciar")), faltas.length ? [["instalar"]] : [], c.nome);
   }

@@ -136,6 +136,8 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.ok(!fs.existsSync(path.join(a.m.home, ".local", "bin", "vezavu-ajeitor")), "--sem-apps makes no command copy");
     assert.equal(a.app.rodando, false);
 
+    // the white over the window goes 3 s after the lesson was asked for
+    await esperar(() => a.pagina.locator("#clarao").isHidden(), "sem branco");
     await a.pagina.evaluate(() => window.ajeitor.iniciar("conferir"));
     await esperar(() => a.eventos().filter((e) => e.tipo === "fim").length === 2, "segundo fim");
     assert.equal((a.eventos().filter((e) => e.tipo === "fim")[1] as { soConferiu: boolean }).soConferiu, true);

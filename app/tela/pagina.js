@@ -127,7 +127,9 @@ export function iniciarPagina(ponte) {
 
   /** @param {"instalar" | "conferir"} modo */
   function comecar(modo) {
-    e = { ...e, fase: modo === "instalar" ? "perguntas" : "instalando", msgs: [], ...(modo === "conferir" ? { tarefa: t("Conferindo o que está instalado") } : {}) };
+    // a new run from this page ends any closing sequence still going, its white too
+    e = { ...e, fecho: e.fecho + 1, fase: modo === "instalar" ? "perguntas" : "instalando", msgs: [], ...(modo === "conferir" ? { tarefa: t("Conferindo o que está instalado") } : {}) };
+    esconderClarao();
     desenhar();
     chamar("iniciar", modo);
   }
