@@ -73,6 +73,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     branco: null,
     rodando: false,
     emOpcional: false,
+    celularAberto: false,
     aula: null,
     painel: null,
     motor: null,
@@ -116,7 +117,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
         if (versao) app.enviar({ tipo: "atualizacao", versao });
       });
     },
-    iniciarRodada: () => {},
+    iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
+    tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
+    pedirAjuda: () => rodada.pedirAjuda(),
   };
   const rodada: Rodada = criarRodada(app);
   app.atualizacao = criarAtualizacao(app);
