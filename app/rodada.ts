@@ -12,6 +12,7 @@ import { criarTerminal, type Evento } from "./terminal.js";
 import { caminhosDoMaestri, comandoDoAjeitor, PROMPT_DO_TIME } from "./windows.js";
 import { criarAskpass } from "./senha.js";
 import { ehObjeto, lerJson, semSenha } from "./valores.js";
+import { pausaDeProva } from "./ensaio.js";
 import { situacaoDoPainel } from "./painel.js";
 import type { App } from "./nucleo.js";
 import type { Janela } from "./casca/tipos.js";
@@ -160,6 +161,10 @@ export function criarRodada(app: App): Rodada {
     celularAberto: () => app.celularAberto,
     demoCelular: v.DEMO_CELULAR,
     autonomo: Boolean(v.TESTE),
+    // the test file's pause, which proves the panel's skip on the real app
+    pausaDeProva: async () => {
+      if (app.motor) await pausaDeProva(v.TESTE, app.motor.ui.ui);
+    },
     perfil: v.perfil,
     semApps: v.semApps,
   });

@@ -403,17 +403,23 @@ function arquivosDe(pasta: string): string[] {
 test("the machine password of the unattended mode: a whole run on the simulated Mac, and it is nowhere but its file", async () => {
   const casa = casaNova();
   const a = await abrir(["--sem-apps"], { casa, teste: { senha: SENHA, esperaMax: 1, nome: "Robô", pausaDeProva: true } });
-  // the page drives itself to the start button; the run it starts is awaited
-  let rodada: Promise<unknown> | null = null;
-  const original = a.app.iniciarRodada;
-  a.app.iniciarRodada = (modo) => {
-    rodada = Promise.resolve(original(modo));
-  };
-  await esperar(() => rodada !== null, "the page pressing start", 1200);
-  await rodada;
-  await esperar(() => !a.app.rodando, "the run's end", 2400);
-  // the test pause of the run, if any, is skipped as the panel would
-  a.app.motor?.ui.ui.marcarPulado?.();
+  // the page drives itself to the start button and through the questions;
+  // the run's test pause is skipped as the panel would skip it
+  let pulada = false;
+  const pular = setInterval(() => {
+    if (!pulada && a.eventos().some((e) => e.tipo === "pausa" && e.titulo === "Pausa de prova")) {
+      pulada = true;
+      a.app.motor?.ui.ui.marcarPulado?.();
+    }
+  }, 50);
+  try {
+    await esperar(() => a.eventos().some((e) => e.tipo === "fim" || e.tipo === "falha"), "the run's end", 4800);
+  } finally {
+    clearInterval(pular);
+  }
+  assert.ok(a.eventos().some((e) => e.tipo === "fim"), `the run reached its final check: ${a.eventos().filter((e) => e.tipo === "falha").map((e) => e.texto).join(", ")} ${a.log().slice(-2000)}`);
+  assert.ok(pulada, "the test pause was held after the engine's install");
+  // the page's captures of the final screen
   await new Promise((r) => setTimeout(r, 1500));
 
   const textos: [string, string][] = [];
