@@ -75,6 +75,13 @@ const ULTIMO_BOTAO = `(() => {
   return Boolean(u);
 })()`;
 
+// The sheet's own close button.
+const FECHAR_FOLHA = `(() => {
+  const b = document.querySelector("#folha button");
+  if (b) b.click();
+  return Boolean(b);
+})()`;
+
 export interface Demos {
   demoTelas(): Promise<void>;
   demoCelular(): Promise<void>;
@@ -121,6 +128,8 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     };
   }
 
+  const plano = (): Evento => ({ tipo: "plano", passos: PASSOS_DA_DEMO.map((p) => t(p)), pesos: PESOS_DA_DEMO, exemplos: exemplosDoPerfil({ perfil: "dia-a-dia" }, templates, app.idioma()) });
+
   async function perguntas(): Promise<void> {
     const ui = port();
     const nome = ui.perguntar("Como você quer que a IA te chame?", { placeholder: "Seu primeiro nome ou apelido" });
@@ -163,7 +172,7 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
 
   async function instalando(): Promise<void> {
     const ui = port();
-    app.enviar({ tipo: "plano", passos: PASSOS_DA_DEMO.map((p) => t(p)), pesos: PESOS_DA_DEMO, exemplos: exemplosDoPerfil({ perfil: "dia-a-dia" }, templates, app.idioma()) });
+    app.enviar(plano());
 
     ui.passo(1, 10, "Preparar o computador");
     ui.pausa("Clica em Instalar, na janela da Apple", ["Depois aparece o contrato: clica em Concordo.", "Demora entre 3 e 10 minutos. Eu fico esperando aqui."], {
@@ -221,6 +230,7 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     await capturar("11-falha");
     if (vivo(app.janela)) app.janela.enviar("menu", "detalhes");
     await capturar("12-falha-folha");
+    if (vivo(app.janela)) await app.janela.executar(FECHAR_FOLHA).catch(() => false);
 
     app.enviar(fim([{ nome: "Base", itens: [["Node", true], ["Vezavu Code", true], ["Login no Vezavu", false]] }], false));
     await capturar("13-sem-login");
@@ -240,6 +250,9 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     );
     await capturar("14-conferencia");
 
+    // the install's own end: its last step on the ring, then every item ok
+    app.enviar(plano());
+    port().passo(10, 10, "Janela da IA");
     app.enviar(fim([{ nome: "Base", itens: [["Node", true], ["Vezavu Code", true], ["Login no Vezavu", true]] }], false));
     await dormir(1500);
     await capturar("15-portal-meio");
