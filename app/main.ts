@@ -70,6 +70,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     branco: null,
     rodando: false,
     emOpcional: false,
+    celularAberto: false,
     aula: null,
     painel: null,
     motor: null,
@@ -100,7 +101,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       if (argv.includes("--demo-telas") || v.SO_AULA) return;
       app.enviar(app.inicio());
     },
-    iniciarRodada: () => {},
+    iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
+    tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
+    pedirAjuda: () => rodada.pedirAjuda(),
   };
   const rodada: Rodada = criarRodada(app);
   const idioma = criarIdioma(app);

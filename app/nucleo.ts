@@ -40,6 +40,8 @@ export interface App {
   branco: Janela | null;
   rodando: boolean;
   emOpcional: boolean;
+  // the phone screen is open: no install run starts beside it
+  celularAberto: boolean;
   aula: { redesenhar(): void } | null;
   painel: ClienteDoPainel | null;
   motor: Motor | null;
@@ -65,8 +67,10 @@ export interface App {
   trocarIdioma(id: string): void;
   // the main page's `pronto`
   paginaPronta(): void;
-  // seams for the parts built on this one
-  iniciarRodada: (modo: string) => void;
+  iniciarRodada(modo: string): void;
+  // the live panel's retry: false when no run may start now
+  tentarDeNovoRemoto(): boolean;
+  pedirAjuda(): Promise<unknown>;
 }
 
 export const vivo = (j: Janela | null | undefined): j is Janela => Boolean(j && !j.destruida());

@@ -145,6 +145,8 @@ export interface RespostaDeComando {
 export interface Interno extends Destino {
   ligar(): void;
   estadoPresente(): EstadoPresente;
+  // a beat under way: tests wait on its end rather than on the clock
+  emVoo(): boolean;
 }
 
 // ——— replies ———
@@ -775,7 +777,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
   }
 
   // ——— operations; none throws ———
-  const interno: Interno = { conv, canal, enfileirar, ligar: () => ligar(), estadoPresente };
+  const interno: Interno = { conv, canal, enfileirar, ligar: () => ligar(), estadoPresente, emVoo: () => st.voo !== null };
 
   function guardado<A extends unknown[], R>(padrao: R, fn: (...a: A) => R): (...a: A) => R {
     return (...a: A) => {
