@@ -1,5 +1,6 @@
 // The desktop app's main process, written against the shell adapter. It
-// composes the parts: windows, bridge, language and menu, install run, panel.
+// composes the parts: windows, bridge, language and menu, install run, panel,
+// phone.
 import os from "node:os";
 import path from "node:path";
 import { importarAjeitor } from "./motor.js";
@@ -12,6 +13,7 @@ import { criarJanelaPrincipal, criarVidro, ligarJanelas } from "./janelas.js";
 import { ligarPonte } from "./ponte.js";
 import { criarRodada, type Rodada } from "./rodada.js";
 import { emitirNoPainel } from "./painel.js";
+import { criarCelular } from "./celular.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -69,6 +71,8 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     branco: null,
     rodando: false,
     emOpcional: false,
+    celularAberto: false,
+    celular: null,
     aula: null,
     painel: null,
     motor: null,
@@ -94,13 +98,14 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     trocarIdioma: (id) => idioma.trocar(id),
     paginaPronta() {
       // the screen demo and the lesson arrive with their own parts
-      if (argv.includes("--demo-telas") || v.SO_AULA) return;
-      app.enviar(app.inicio());
+      if (!argv.includes("--demo-telas") && !v.SO_AULA) app.enviar(app.inicio());
+      app.celular?.reenviar();
     },
     iniciarRodada: () => {},
   };
   const rodada: Rodada = criarRodada(app);
   const idioma = criarIdioma(app);
+  app.celular = criarCelular(app);
 
   ligarJanelas(app);
   ligarPonte(app);

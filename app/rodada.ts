@@ -52,6 +52,7 @@ export function criarRodada(app: App): Rodada {
     const askpass = v.NO_WINDOWS ? "" : criarAskpass(v.PASTA, { nomeApp: v.NOME_APP, t: app.t });
     const ctx = app.motor.contexto.criarCtx({ ...flagsBase(), plataforma: casca.plataforma, askpass, perfil: v.perfil, semApps: v.semApps, dryRun: v.dryRun, ...extra });
     ctx.runVisivel = criarTerminal(ctx, app.enviar);
+    ctx.abrirCelular = () => void app.celular?.abrir();
     return ctx;
   }
 

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import crypto from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Processo } from "../../src/celular/sistema.js";
 import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
 export const ORIGEM = "http://ajeitor.invalid";
@@ -102,6 +103,8 @@ export interface OpcoesDoSubstituto {
   registroArquivo?: string;
   // a real browser window, where a display exists
   visivel?: boolean;
+  // the phone connection's barrier seam: the process it sees (a simulated Mac)
+  processoDoCelular?: Processo;
 }
 
 const TELA_PADRAO: Tela = { id: 1, limites: { x: 0, y: 0, width: 1920, height: 1080 }, areaUtil: { x: 0, y: 0, width: 1920, height: 1040 }, escala: 1 };
@@ -133,6 +136,7 @@ function scriptDaPonte(aqui: string): string {
 
 export class Substituto implements Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
+  readonly processoDoCelular?: Processo;
   readonly registro: Registro[] = [];
   // kept apart from the record: an event may carry the whole catalogue
   readonly enviados: Enviado[] = [];
@@ -165,6 +169,7 @@ export class Substituto implements Casca {
   constructor(o: OpcoesDoSubstituto) {
     this.aqui = o.aqui;
     this.plataforma = o.plataforma ?? "linux";
+    this.processoDoCelular = o.processoDoCelular;
     this.navegador = o.navegador;
     this.visivel = Boolean(o.visivel);
     this.idioma = o.idioma ?? "pt-BR";
