@@ -4,6 +4,7 @@
 // members to the pages (a test holds the two equal).
 import { vivo, type App } from "./nucleo.js";
 import { perguntarEnvio, perguntarSala } from "./painel.js";
+import { capturaPedida } from "./capturas.js";
 import type { Remetente, TipoJanela } from "./casca/tipos.js";
 
 export interface Membro {
@@ -89,7 +90,7 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   celular: { de: [P], valido: (a) => texto(a[0]), fazer: (app, a) => app.celular?.acao(a[0] as string) },
   ligarOpcional: { de: [G], valido: (a) => texto(a[0]), fazer: nada },
   pedirAjuda: { de: [P], pergunta: true, fazer: () => ({ erro: "sem_ajuda" }) },
-  print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: nada },
+  print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: (app, a) => capturaPedida(app, a[0] as string) },
   sala: { de: [P], pergunta: true, valido: (a) => nadaOuTexto(a[0]), fazer: (app, a) => perguntarSala(app, a[0]) },
   envio: { de: [P], pergunta: true, valido: (a) => typeof a[0] === "boolean", fazer: (app, a) => perguntarEnvio(app, a[0] === true) },
 };

@@ -9,6 +9,7 @@ import { abrirNavegador, ORIGEM, Substituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
 import { iniciarApp } from "../app/main.js";
 import type { AoMensagem } from "../app/casca/tipos.js";
+import { abrirPagina, inicio } from "../test/sim/pagina.js";
 
 const RODADAS = Number(process.env.RODADAS_APP) || 15;
 const TETO = 1.5;
@@ -76,5 +77,52 @@ export async function medirApp(): Promise<string[]> {
   } finally {
     await navegador.close();
     fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// The main page fed 20 MB of program output in 4 KB pieces, as an install's
+// hidden terminal sends it: the time per piece over the last megabyte against
+// the first. The technical log keeps its tail, so it must not grow slower.
+const TETO_SAIDA = 1.2;
+const RODADAS_SAIDA = Number(process.env.RODADAS_SAIDA) || 5;
+
+export async function medirSaida(): Promise<string[]> {
+  const navegador = await abrirNavegador();
+  try {
+    const ultimos: number[] = [];
+    const primeiros: number[] = [];
+    for (let i = 0; i < RODADAS_SAIDA; i++) {
+      const p = await abrirPagina(navegador, { relogioReal: true });
+      await p.evento(inicio());
+      await p.evento({ tipo: "plano", passos: ["Preparar o computador"], pesos: [1] });
+      const [primeiro, ultimo] = await p.page.evaluate(() => {
+        const g = globalThis as unknown as { __entregar(c: string, d: unknown): void; performance: { now(): number } };
+        const PEDACO = 4096;
+        const POR_MB = 256;
+        const total = 20 * POR_MB;
+        const linha = "==> Downloading https://example.invalid/pacote.tar.gz ######## 42.0%\n";
+        const texto = (n: number) => (String(n).padStart(6, "0") + linha.repeat(Math.ceil(PEDACO / linha.length))).slice(0, PEDACO);
+        let a = 0;
+        let b = 0;
+        for (let n = 0; n < total; n++) {
+          const t = texto(n);
+          const inicio = g.performance.now();
+          g.__entregar("evento", { tipo: "saida", texto: t });
+          const ms = g.performance.now() - inicio;
+          if (n < POR_MB) a += ms;
+          else if (n >= total - POR_MB) b += ms;
+        }
+        return [a / POR_MB, b / POR_MB];
+      });
+      primeiros.push(primeiro);
+      ultimos.push(ultimo);
+      await p.fechar();
+    }
+    const a = mediana(ultimos);
+    const b = mediana(primeiros);
+    const razao = a / b;
+    return ["20 MB of output in 4 KB pieces: last MB to first", (a * 1000).toFixed(1) + " µs", (b * 1000).toFixed(1) + " µs", razao.toFixed(2), TETO_SAIDA.toFixed(2), razao <= TETO_SAIDA ? "ok" : "OVER"];
+  } finally {
+    await navegador.close();
   }
 }

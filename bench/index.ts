@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { PASTAS, criarCofre } from '../test/sim/cofre.js';
 import { RAIZ, caminhoDoGancho, type Gancho } from '../test/sim/ganchos.js';
 import { escrita, pedido, resposta, resultado, type Linha } from '../test/sim/transcritos.js';
-import { medirApp } from './app.js';
+import { medirApp, medirSaida } from './app.js';
 import { escreverServico } from '../test/sim/escuta.js';
 import { paraSh } from '../src/trava.js';
 
@@ -200,3 +200,9 @@ const app = await medirApp();
 console.log('');
 imprimir(['app', 'median ms', 'bare page ms', 'ratio', 'at most', ''], [app]);
 if (app[5] !== 'ok') process.exitCode = 1;
+
+// The main page's technical log under a long install's output.
+const saida = await medirSaida();
+console.log('');
+imprimir(['main page', 'per piece, last MB', 'per piece, first MB', 'ratio', 'at most', ''], [saida]);
+if (saida[5] !== 'ok') process.exitCode = 1;

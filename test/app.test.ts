@@ -467,3 +467,80 @@ test("a page's answer of the wrong kind is refused and logged, and the question 
   assert.deepEqual(await resposta, ["github"]);
   await fechar(a);
 });
+
+// The main page on the real main process: what the person sees and clicks.
+const tituloDa = (a: Aberto) => a.pagina.locator("#palco h1").innerText();
+
+test("the welcome comes in the system's language; English rewrites idioma.txt and redraws in English", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const pt = await abrir(casaNova(), [], { plataforma, idioma: "pt-BR" });
+    await esperar(async () => (await tituloDa(pt)) === "Você não precisa de um curso sobre IA", `welcome ${plataforma}`);
+    await pt.pagina.getByRole("button", { name: "English", exact: true }).click();
+    await esperar(async () => (await tituloDa(pt)) === "You don't need a course on AI", `English ${plataforma}`);
+    assert.equal(ler(path.join(pt.pasta, "idioma.txt")), "en");
+    assert.equal(await pt.pagina.evaluate(() => (window as any).document.documentElement.lang), "en");
+    await fs.promises.writeFile(path.join(CAPTURAS, `principal-${plataforma}.png`), await pt.app.janela!.capturar());
+    await fechar(pt);
+
+    const en = await abrir(casaNova(), [], { plataforma, idioma: "en-US" });
+    await esperar(async () => (await tituloDa(en)) === "You don't need a course on AI", `English system ${plataforma}`);
+    await fechar(en);
+  }
+});
+
+test("the menu's two actions reach the page: the details sheet and the help request", async () => {
+  const a = await abrir(casaNova(), [], { plataforma: "darwin" });
+  const ajuda = a.casca.menu.find((i) => i.papel === "help")!.submenu!;
+  ajuda[0]!.acao!();
+  await esperar(async () => (await a.pagina.locator("#folha .registro").count()) === 1, "detalhes");
+  await a.pagina.getByRole("button", { name: "Fechar", exact: true }).click();
+  ajuda[1]!.acao!();
+  // the help request itself arrives with the install run: until then the page says it could not
+  await esperar(async () => (await a.pagina.locator("#folha").innerText()).startsWith("Não consegui preparar a mensagem"), "ajuda");
+  await fechar(a);
+});
+
+test("questions asked through the port are answered by clicking, and the step gets the values", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const a = await abrir(casaNova(), [], { plataforma });
+    const nome = ui.perguntar("Como você quer que a IA te chame?", { placeholder: "Seu primeiro nome ou apelido", validar: (v) => (v ? undefined : "Escreve um nome.") });
+    const campo = a.pagina.locator("#palco input.campo");
+    await campo.waitFor();
+    await a.pagina.getByRole("button", { name: "Continuar", exact: true }).click();
+    await esperar(async () => (await a.pagina.locator(".alerta").innerText()) === "Escreve um nome.", `erro ${plataforma}`);
+    await campo.fill("Bia");
+    await campo.press("Enter");
+    assert.equal(await nome, "Bia");
+
+    const passos = ui.escolherVarios("Quais passos?", [
+      { value: "obsidian", label: "Obsidian", hint: "As notas" },
+      { value: "github", label: "GitHub" },
+      { value: "vercel", label: "Vercel" },
+    ], { padrao: ["vercel"] });
+    await a.pagina.locator(".cartao").first().waitFor();
+    await a.pagina.locator(".cartao", { hasText: "GitHub" }).click();
+    await a.pagina.locator(".cartao", { hasText: "Obsidian" }).click();
+    await a.pagina.getByRole("button", { name: "Continuar", exact: true }).click();
+    assert.deepEqual(await passos, ["obsidian", "github", "vercel"]);
+    await esperar(async () => (await a.pagina.locator("#palco").innerText()).trim() === "Um instante...", `answered ${plataforma}`);
+    await fechar(a);
+  }
+});
+
+test("the unattended run's captures are numbered pictures in telas, named safely; outside it nothing is written", async () => {
+  const casa = casaNova();
+  const pasta = path.join(casa, "Vezavu Ajeitor");
+  fs.writeFileSync(path.join(pasta, ".teste-auto.json"), JSON.stringify({ nome: "Robô" }));
+  const a = await abrir(casa);
+  // the page asked for its first screen's picture when the start came
+  await esperar(() => fs.existsSync(path.join(pasta, "telas", "01-inicio.png")), "01-inicio");
+  await a.pagina.evaluate(() => (window as any).ajeitor.print("../../fora"));
+  await esperar(() => fs.readdirSync(path.join(pasta, "telas")).some((f) => /^\d\d-fora\.png$/.test(f)), "fora");
+  assert.equal(fs.existsSync(path.join(casa, "fora.png")), false);
+  await fechar(a);
+
+  const b = await abrir(casaNova());
+  await b.pagina.evaluate(() => (window as any).ajeitor.print("inicio"));
+  assert.equal(fs.existsSync(path.join(b.pasta, "telas")), false);
+  await fechar(b);
+});

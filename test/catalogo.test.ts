@@ -319,3 +319,29 @@ test("the desktop app's menu, close box and password dialog hold no Portuguese i
     definirIdioma("pt");
   }
 });
+
+// Every screen of the app's main page, drawn in English from the events the
+// main process sends, on the page's fake bridge.
+test("the app's main page holds no Portuguese in English, on every screen", async () => {
+  const { abrirNavegador } = await import("../app/casca/chromium.js");
+  const { TELAS_DA_PAGINA, abrirTela } = await import("./sim/telasDaPagina.js");
+  const navegador = await abrirNavegador();
+  try {
+    const achadas: string[] = [];
+    for (const tela of TELAS_DA_PAGINA) {
+      const p = await abrirTela(navegador, tela, "en");
+      // a gift carries its own name in every language
+      const texto = (await p.page.locator("body").innerText()).replaceAll("Zoveviv Iduzudi", "Vezavu Ajeitor");
+      achadas.push(...frasesEmPortugues(texto).map((l) => `${tela.nome}: ${l}`));
+      if (tela.nome === "inicio") {
+        const pt = await abrirTela(navegador, tela, "pt");
+        assert.ok(frasesEmPortugues(await pt.page.locator("body").innerText()).length > 2, "the gate sees the Portuguese page");
+        await pt.fechar();
+      }
+      await p.fechar();
+    }
+    assert.deepEqual(achadas, []);
+  } finally {
+    await navegador.close();
+  }
+});

@@ -18,6 +18,8 @@ export const SEMPRE_EM_PORTUGUES: string[] = [
   // the command's last words on an unexpected failure are not translated
   "Deu um problema que eu não esperava:",
   "O registro completo está em ~/Vezavu Ajeitor/registro.log",
+  // the language switch names each language in its own
+  "Português",
 ];
 
 // Ids are names in code, the same in both languages: one shown alone as a
