@@ -142,8 +142,8 @@ export function desenharCelular(registro, f, agora = Date.now()) {
   /** @type {HTMLElement[]} */
   const partes = [];
   if (r.demo === true) partes.push(h("p", { class: "cel-demo", role: "note" }, t("Demonstração com dados fictícios. Nenhuma conexão real.")));
-  partes.push(h("h2", { class: "cel-cabeca" }, t("Opcional · Maestri no celular")));
   if (!endereco) partes.push(simbolo(h, fa));
+  partes.push(h("h2", { class: "cel-cabeca" }, t("Opcional · Maestri no celular")));
   partes.push(h("h1", { class: "cel-titulo", tabindex: "-1", "data-foco": true }, t(titulo)));
   partes.push(h("p", { class: "texto cel-texto", role: "status" }, t(corpo)));
   if (endereco) partes.push(...blocoDoEndereco(r, f, fase === "teste-ok"));

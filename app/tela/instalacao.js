@@ -2,7 +2,8 @@
 // The screens while a run works and after it ends. The installing screen
 // carries the progress ring under its heading; each closing screen is one line.
 import { h, anel } from "./desenho.js";
-import { porcentagem } from "./estado.js";
+import { porcentagem, semLogin } from "./estado.js";
+import { opcaoCelular } from "./abertura.js";
 
 /** @typedef {import("./pagina.js").Pagina} Pagina */
 
@@ -16,7 +17,9 @@ export function telaInstalando(p) {
 
 /** @param {Pagina} p */
 export function telaFim(p) {
-  return [h("h1", null, p.e.encerramento ? p.e.encerramento : p.t("Pronto."))];
+  // the form that still asks for the Vezavu login keeps to that one thing
+  const celular = semLogin(p.e.grupos) ? null : opcaoCelular(p);
+  return [h("h1", null, p.e.encerramento ? p.e.encerramento : p.t("Pronto.")), celular ? h("div", { class: "botoes" }, celular) : null];
 }
 
 /** @param {Pagina} p */
