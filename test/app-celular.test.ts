@@ -14,12 +14,14 @@ import { escreverLancador } from "./sim/falso.js";
 import { somem } from "./ajuda.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
+import { CAPTURAS } from "./sim/pagina.js";
 import { iniciarApp, type App } from "../app/main.js";
 
 // page code, run in the browser
 declare const window: any;
 
 let navegador: Browser;
+fs.mkdirSync(CAPTURAS, { recursive: true });
 before(async () => {
   navegador = await abrirNavegador();
 });
@@ -253,42 +255,46 @@ async function abrirNoMac(mac: MacDoCelular): Promise<Aberto> {
   return await abrir({ casca: { processoDoCelular: mac.processo } });
 }
 
-// An action once the one before has finished: the flow takes one at a time.
-async function agir(a: Aberto, nome: string): Promise<number> {
+// The page's button, once the screen shows it.
+async function clicar(a: Aberto, rotulo: string): Promise<number> {
   const antes = a.celular().length;
-  await esperar(() => a.app.celular!.fluxoCelular!.acao(nome), `acao ${nome}`);
+  await a.pagina.getByRole("button", { name: rotulo, exact: true }).click();
   return antes;
 }
 
-test("on the simulated Mac: from the invitation to a tested connection, with the sign-in page opened in the browser", async () => {
+test("on the simulated Mac, by the page's own buttons: from the welcome screen to a tested connection, the sign-in page opened in the browser", async () => {
   const mac = novoMac();
+  deixar(path.join(mac.m.home, "Vezavu Ajeitor", "estado.json"), JSON.stringify({ terminou: true, respostas: { nome: "Ana" }, modulos: { base: { ok: true } } }));
   const a = await abrirNoMac(mac);
   assert.equal(a.app.valores.ENSAIO, false);
-  await a.acao("abrir");
-  await a.fase("convite");
-  const n = a.celular().length;
-  await a.acao("conferir");
-  await a.fase("ausente", n);
-  await a.fase("login", await agir(a, "preparar"));
+  await a.fase("convite", await clicar(a, "Usar o Maestri no celular"));
+  await a.fase("ausente", await clicar(a, "Quero configurar"));
+  await a.fase("login", await clicar(a, "Preparar neste Mac"));
   assert.deepEqual(mac.m.chamadas("brew").map((x) => x.args), [["install", "--formula", "tailscale"]]);
 
-  const antes = await agir(a, "entrar");
+  const antes = await clicar(a, "Entrar pelo navegador");
   const aguardando = await a.fase("aguardando-login", antes);
   assert.equal(typeof aguardando.desde, "number");
   await esperar(() => a.casca.registro.some((r) => r.o === "link-aberto"), "link-aberto");
   assert.deepEqual(a.casca.registro.filter((r) => r.o === "link-aberto").map((r) => r.url), [mac.loginUrl]);
-  await esperar(() => a.celular().some((r) => r.fase === "aguardando-login" && r.podeAbrir === true), "podeAbrir");
+  await a.pagina.getByRole("button", { name: "Abrir o login de novo", exact: true }).waitFor();
   mac.tailscale((e) => Object.assign(e, { estado: "Running", usuario: 1234 }));
   assert.deepEqual(await a.fase("conectado", antes), { fase: "conectado", ip: "100.101.102.103", porta: 7434 });
 
-  assert.deepEqual(await a.fase("teste-ok", await agir(a, "testar")), { fase: "teste-ok", ip: "100.101.102.103", porta: 7434 });
-  await a.pagina.evaluate(() => window.ajeitor.copiar("100.101.102.103"));
+  assert.deepEqual(await a.fase("teste-ok", await clicar(a, "Testar conexão local")), { fase: "teste-ok", ip: "100.101.102.103", porta: 7434 });
+  await a.pagina.locator(".cel-ok").waitFor();
+  await clicar(a, "Copiar endereço");
   await esperar(() => a.casca.areaDeTransferencia === "100.101.102.103", "copiado");
+  await fs.promises.writeFile(path.join(CAPTURAS, "app-celular-teste-ok-darwin.png"), await a.app.janela!.capturar());
 
   // nothing of the account or the login address reached the page or the log
   const mostrado = JSON.stringify(a.casca.enviados);
   for (const segredo of [mac.loginUrl, "k7q2m9x4", "joao.silva@exemplo.com.br"]) assert.equal(mostrado.includes(segredo), false, segredo);
   assert.deepEqual(linhasDoCelular(a.pasta), []);
+
+  // back: the welcome screen again
+  await a.fase("sair", await clicar(a, "Voltar"));
+  await a.pagina.getByRole("button", { name: "Usar o Maestri no celular", exact: true }).waitFor();
   await fechar(a);
 });
 
@@ -316,7 +322,7 @@ test("leaving during the sign-in, quitting during it, and closing the main windo
     await a.fase("convite");
     await a.acao("conferir");
     await a.fase("login");
-    await agir(a, "entrar");
+    await a.acao("entrar");
     const ids = await idsDoUp(mac);
     if (como === "sair") await a.acao("sair");
     else if (como === "quit") a.casca.sair();
