@@ -9,8 +9,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
-import { novoMac, deixar, type MacDoCelular } from "./sim/celular.js";
-import { escreverLancador } from "./sim/falso.js";
+import { novoMac, deixar, macComTailscale, idsDoUp, type MacDoCelular } from "./sim/celular.js";
 import { somem } from "./ajuda.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
@@ -297,22 +296,6 @@ test("on the simulated Mac, by the page's own buttons: from the welcome screen t
   await a.pagina.getByRole("button", { name: "Usar o Maestri no celular", exact: true }).waitFor();
   await fechar(a);
 });
-
-// Tailscale set up by someone else, with an `up` that starts a child ignoring SIGTERM.
-function macComTailscale(): MacDoCelular {
-  const mac = novoMac();
-  deixar(mac.sistema("/var/run/tailscaled.socket"));
-  escreverLancador(mac.sistema("/opt/homebrew/bin/tailscale"), "tailscale");
-  mac.tailscale((e) => Object.assign(e, { daemon: "ligado", teimoso: true }));
-  return mac;
-}
-
-async function idsDoUp(mac: MacDoCelular): Promise<number[]> {
-  const arquivo = path.join(mac.m.dir, "tailscale-up.json");
-  await esperar(() => fs.existsSync(arquivo), "up");
-  const { lider, filho } = JSON.parse(fs.readFileSync(arquivo, "utf8")) as { lider: number; filho: number };
-  return [lider, filho];
-}
 
 test("leaving during the sign-in, quitting during it, and closing the main window during it each leave no `up` behind", async () => {
   for (const como of ["sair", "quit", "fechar"]) {
