@@ -80,7 +80,9 @@ export function criarCelular(app: App): Celular {
       // an install, a check or an optional step that started meanwhile wins
       if (app.rodando || app.emOpcional) return false;
       vemDaAula = Boolean(app.aula) && !(vivo(app.janela) && app.janela.visivel());
-      if (vivo(app.guia)) app.guia.esconder();
+      // the guide's scene and its arrows go; the lesson redraws them on the way back
+      if (app.guiaCtl) app.guiaCtl.esconderGuia();
+      else if (vivo(app.guia)) app.guia.esconder();
       if (!vivo(app.janela)) app.janela = criarJanelaPrincipal(app);
       app.janela.mostrar();
       app.janela.focar();

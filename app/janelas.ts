@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { vivo, type App, type Traduzir } from "./nucleo.js";
 import { podeAbrir } from "./ponte.js";
+import { opcoesDoVidro } from "./setas.js";
 import type { Caixa, Janela } from "./casca/tipos.js";
 
 export function caixaDeFechar(nomeApp: string, t: Traduzir): Caixa {
@@ -69,18 +70,8 @@ export function criarJanelaPrincipal(app: App): Janela {
 }
 
 export function criarVidro(app: App): Janela {
-  const tela = app.casca.telaPrincipal().limites;
-  const j = app.casca.criarJanela({
-    tipo: "vidro",
-    titulo: app.valores.NOME_APP,
-    pagina: "tela/vidro.html",
-    largura: tela.width,
-    altura: tela.height,
-    transparente: true,
-    semMoldura: true,
-    nivel: "tela-cheia",
-    ignorarMouse: true,
-  });
+  const j = app.casca.criarJanela(opcoesDoVidro(app.casca.telaPrincipal(), app.valores.NOME_APP));
+  app.vidro = j;
   j.aoFechada(() => {
     if (app.vidro === j) app.vidro = null;
   });

@@ -9,10 +9,11 @@ import { pathDoWindows } from "./windows.js";
 import { caminhoDeBusca, valoresDe } from "./valores.js";
 import { criarLogDoApp, vivo, type App, type Motor } from "./nucleo.js";
 import { criarIdioma } from "./idioma.js";
-import { criarJanelaPrincipal, criarVidro, ligarJanelas } from "./janelas.js";
+import { criarJanelaPrincipal, ligarJanelas } from "./janelas.js";
 import { ligarPonte } from "./ponte.js";
 import { criarRodada, type Rodada } from "./rodada.js";
-import { emitirNoPainel } from "./painel.js";
+import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
+import { criarFlutuante } from "./flutuante.js";
 import { criarCelular } from "./celular.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
@@ -50,10 +51,10 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
 
   const log = criarLogDoApp(v.PASTA);
   const pedidos = criarPedidos((ev) => app.enviar(ev), {
-    // the floating guide shows these once it exists
-    mostrarFora: () => {},
-    cenaDoGuia: () => false,
-    esconderGuia: () => {},
+    mostrarFora: (id, pergunta) => app.guiaCtl?.mostrarFora(id, pergunta),
+    cenaDoGuia: (id) => app.guiaCtl?.cenaDoGuia(id) ?? false,
+    esconderGuia: () => app.guiaCtl?.esconderGuia(),
+    depoisDeResponder: () => app.guiaCtl?.retomar(),
     emOpcional: () => app.emOpcional,
     mostrarJanela: () => app.janela?.mostrar(),
     esconderJanela: () => app.janela?.esconder(),
@@ -76,6 +77,8 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     aula: null,
     painel: null,
     motor: null,
+    guiaCtl: null,
+    setas: null,
     log,
     t: (s) => s,
     idioma: () => idioma.atual(),
@@ -83,7 +86,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       if (v.TESTE) log(`[evento] ${JSON.stringify(ev).slice(0, 160)}`);
       if (vivo(app.janela)) app.janela.enviar("evento", ev);
       emitirNoPainel(app, ev);
-      // the guide's mapping sees it once the guide exists
+      if (!SO_NA_TELA.has(ev.tipo)) app.guiaCtl?.aoEventoDoGuia(ev);
     },
     pedir: (p) => pedidos.pedir(p),
     responderPedido: (id, valor) => pedidos.responderPedido(id, valor),
@@ -123,9 +126,12 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   if (v.PRESENTE) motor.i18n.definirNomeApp(v.NOME_APP);
   idioma.escolher(idioma.primeiro());
   idioma.porUi();
-  // the live panel client starts here, outside rehearsal, once it exists
+  if (!v.ENSAIO) await ligarPainel(app);
   casca.definirMenu(app.menu());
-  if (!v.DEMO_CELULAR) app.vidro = criarVidro(app);
+  const flutuante = criarFlutuante(app, pedidos.naJanela);
+  app.guiaCtl = flutuante.guia;
+  app.setas = flutuante.setas;
+  if (!v.DEMO_CELULAR) flutuante.setas.criar();
   app.janela = criarJanelaPrincipal(app);
   return app;
 }

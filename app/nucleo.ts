@@ -7,6 +7,8 @@ import type { Evento } from "./terminal.js";
 import type { Pedir } from "./uiApp.js";
 import type { Valores } from "./valores.js";
 import type { Casca, ItemMenu, Janela } from "./casca/tipos.js";
+import type { Guia } from "./guia.js";
+import type { Setas } from "./setas.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 import type { Celular } from "./celular.js";
 
@@ -26,7 +28,7 @@ export interface ClienteDoPainel {
   emitir(ev: Evento): void;
   situacao(): string;
   definirSala(codigo: string): Promise<unknown>;
-  definirEnvio(manda: boolean): Promise<unknown>;
+  definirEnvio(manda: boolean): unknown;
 }
 
 export interface App {
@@ -46,6 +48,9 @@ export interface App {
   aula: { redesenhar(): void } | null;
   painel: ClienteDoPainel | null;
   motor: Motor | null;
+  // the floating guide and the arrows over the screen, once the engine loaded
+  guiaCtl: Guia | null;
+  setas: Setas | null;
   // a line of registro.log; the log never stops the app
   log(linha: string): void;
   t: Traduzir;

@@ -1,11 +1,12 @@
-// The live panel as the app sees it: events handed to its client, and the
-// main page's event code and reporting choice. The client itself starts here
-// once it exists; until then `painel` stays null.
+// The live panel as the app sees it: its client started with the app, events
+// handed to it, and the main page's event code and reporting choice. Without
+// a client (rehearsal, or a start that failed) `painel` stays null.
+import { importarAjeitor } from "./motor.js";
 import type { App } from "./nucleo.js";
 import type { Evento } from "./terminal.js";
 
 // These go to the main page alone.
-const SO_NA_TELA = new Set(["sala", "tentar-de-novo", "celular"]);
+export const SO_NA_TELA: ReadonlySet<string> = new Set(["sala", "tentar-de-novo", "celular"]);
 
 export function emitirNoPainel(app: App, ev: Evento): void {
   if (SO_NA_TELA.has(ev.tipo)) return;
@@ -39,5 +40,27 @@ export async function perguntarEnvio(app: App, manda: boolean): Promise<unknown>
     return (await app.painel.definirEnvio(manda)) ?? "";
   } catch {
     return "";
+  }
+}
+
+// The process's one client, outside rehearsal. A machine already in an event
+// reconnects now; a later refusal of its code repaints the main page's line.
+export async function ligarPainel(app: App): Promise<void> {
+  try {
+    const { iniciarPainel } = await importarAjeitor<typeof import("../src/reporter.js")>("reporter");
+    app.painel = iniciarPainel({
+      pasta: app.valores.PASTA,
+      canal: "app",
+      versao: app.valores.VERSAO,
+      ...(app.motor ? { ui: app.motor.ui.ui } : {}),
+      emRodada: () => app.rodando,
+      // the remote retry arrives with the app's install run
+      reiniciar: () => false,
+      semPadrao: false,
+      aoRecusar: (motivo) => app.enviar({ tipo: "sala", estado: motivo === "evento_cheio" ? "cheia" : "recusada" }),
+    });
+  } catch (e) {
+    app.painel = null;
+    app.log(`[painel] ${(e as Error)?.stack || (e as Error)?.message || String(e)}`);
   }
 }

@@ -76,9 +76,9 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   portal: { de: [P], fazer: nada },
   concluir: { de: [P], fazer: nada },
   fechar: { de: [P], fazer: (app) => app.casca.sair() },
-  guiaPronto: { de: [G], fazer: nada },
-  ajustarGuia: { de: [G], valido: (a) => typeof a[0] === "number" && Number.isFinite(a[0]), fazer: nada },
-  passoGuia: { de: [G], valido: (a) => Number.isSafeInteger(a[0]), fazer: nada },
+  guiaPronto: { de: [G], fazer: (app) => app.guiaCtl?.paginaPronta() },
+  ajustarGuia: { de: [G], valido: (a) => typeof a[0] === "number" && Number.isFinite(a[0]) && a[0] >= 0, fazer: (app, a) => app.guiaCtl?.ajustar(a[0] as number) },
+  passoGuia: { de: [G], valido: (a) => Number.isSafeInteger(a[0]) && (a[0] as number) >= 0, fazer: (app, a) => app.guiaCtl?.passo(a[0] as number) },
   acaoGuia: {
     de: [G],
     valido: (a) => texto(a[0]),

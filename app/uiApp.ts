@@ -147,6 +147,8 @@ export interface Ganchos {
   mostrarJanela(): void;
   esconderJanela(): void;
   redesenharAula(): void;
+  // after every answer: a guide scene held back by a main-window question may come now
+  depoisDeResponder?(): void;
   autoResponderFora: boolean;
 }
 
@@ -209,7 +211,10 @@ export function criarPedidos(enviar: Enviar, ganchos: Ganchos) {
       ganchos.redesenharAula();
     }
     aberto.resolver(valor);
+    ganchos.depoisDeResponder?.();
     return true;
   }
-  return { pedir, responderPedido, pendentes };
+  // the open questions of the main window: every kind but another program's
+  const naJanela = () => [...pendentes].filter(([, p]) => p.pergunta.tipo !== "fora").map(([id]) => id);
+  return { pedir, responderPedido, pendentes, naJanela };
 }

@@ -112,8 +112,8 @@ const casos: Caso[] = [
   },
   { rotulo: 'cerebro-nota, a note in the format', gancho: 'cerebro-nota', entrada: { tool_input: { file_path: nota } }, teto: 1.25 },
   { rotulo: 'aula, a message during the lesson', gancho: 'aula', entrada: { hook_event_name: 'UserPromptSubmit', session_id: 's', prompt: 'oi' }, teto: 1.25 },
-  { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.6 },
-  { rotulo: 'cerebro-fim, 50 MB transcript', gancho: 'cerebro-fim', entrada: { hook_event_name: 'Stop', transcript_path: transcrito, stop_hook_active: false }, teto: 2.0 },
+  { rotulo: 'cerebro-inicio, 10,000 notes', gancho: 'cerebro-inicio', entrada: { hook_event_name: 'SessionStart', source: 'startup', cwd: loja }, teto: 1.4 },
+  { rotulo: 'cerebro-fim, 50 MB transcript', gancho: 'cerebro-fim', entrada: { hook_event_name: 'Stop', transcript_path: transcrito, stop_hook_active: false }, teto: 1.5 },
   {
     rotulo: 'ativacao, an ordinary day (mission)',
     gancho: 'ativacao',
@@ -206,3 +206,17 @@ const saida = await medirSaida();
 console.log('');
 imprimir(['main page', 'per piece, last MB', 'per piece, first MB', 'ratio', 'at most', ''], [saida]);
 if (saida[5] !== 'ok') process.exitCode = 1;
+
+// The live panel's text filter, against a loop reading the same characters.
+const { medirFiltro } = await import('./filtro.js');
+const filtro = medirFiltro();
+console.log('');
+imprimir(['filter', 'median ms', 'reading ms', 'ratio', 'at most', ''], [filtro]);
+if (filtro[5] !== 'ok') process.exitCode = 1;
+
+// The arrows' refresh, against the time between two refreshes.
+const { medirSetas } = await import('./setas.js');
+const setas = await medirSetas();
+console.log('');
+imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
+if (setas[5] !== 'ok') process.exitCode = 1;

@@ -111,16 +111,17 @@ export function ehObjeto(v: unknown): v is Objeto {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-// These keys would reach an object's prototype; patches come from outside files.
-const PROIBIDAS = new Set(["__proto__", "constructor", "prototype"]);
+// A key is set as the object's own property, so that the person's `__proto__`,
+// `constructor` or `prototype` stay data and no patch reaches a prototype.
+function por(o: Objeto, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
 
 function limpo(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(limpo);
   if (!ehObjeto(v)) return v;
   const saida: Objeto = {};
-  for (const [k, x] of Object.entries(v)) {
-    if (!PROIBIDAS.has(k)) saida[k] = limpo(x);
-  }
+  for (const [k, x] of Object.entries(v)) por(saida, k, limpo(x));
   return saida;
 }
 
@@ -141,13 +142,8 @@ export function mesclar(existente: unknown, patch: unknown): unknown {
   }
   if (ehObjeto(patch) && ehObjeto(existente)) {
     const saida: Objeto = {};
-    for (const [k, v] of Object.entries(existente)) {
-      if (!PROIBIDAS.has(k)) saida[k] = v;
-    }
-    for (const [k, v] of Object.entries(patch)) {
-      if (PROIBIDAS.has(k)) continue;
-      saida[k] = Object.hasOwn(saida, k) ? mesclar(saida[k], v) : limpo(v);
-    }
+    for (const [k, v] of Object.entries(existente)) por(saida, k, v);
+    for (const [k, v] of Object.entries(patch)) por(saida, k, Object.hasOwn(saida, k) ? mesclar(saida[k], v) : limpo(v));
     return saida;
   }
   return limpo(patch);
@@ -189,10 +185,17 @@ export function lerJsonArquivo(caminho: string): Leitura {
 }
 
 // A file that cannot be read is set aside before anything replaces it.
+// Two in the same millisecond take the next free name: a copy never replaces another.
 export function copiarQuebrado(caminho: string, agora = Date.now()): string {
-  const copia = `${caminho}.quebrado-${agora}`;
-  fs.copyFileSync(caminho, copia);
-  return copia;
+  for (let n = 1; ; n++) {
+    const copia = `${caminho}.quebrado-${agora}${n > 1 ? `-${n}` : ""}`;
+    try {
+      copiarInteiro(caminho, copia);
+      return copia;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+  }
 }
 
 // A merge that would put a value of another kind (object, list or plain value)
@@ -202,7 +205,7 @@ export function trocaDeTipo(existente: unknown, patch: unknown): boolean {
   if (existente === undefined || existente === null) return false;
   if (tipo(existente) !== tipo(patch)) return tipo(existente) !== "valor" || tipo(patch) !== "valor";
   if (!ehObjeto(existente) || !ehObjeto(patch)) return false;
-  return Object.entries(patch).some(([k, v]) => !PROIBIDAS.has(k) && Object.hasOwn(existente, k) && trocaDeTipo(existente[k], v));
+  return Object.entries(patch).some(([k, v]) => Object.hasOwn(existente, k) && trocaDeTipo(existente[k], v));
 }
 
 // The deepest part of this path that exists, when it is not a folder.

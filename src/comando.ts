@@ -4,7 +4,7 @@ import { VERSAO } from "./raiz.js";
 import { MODULOS } from "./modulos/index.js";
 import { instalar } from "./instalar.js";
 import { doctor, verificar } from "./conferir.js";
-import { InstalacaoEmAndamento } from "./trava.js";
+import { InstalacaoEmAndamento, donoDaTrava } from "./trava.js";
 import { pedirAjuda } from "./pedirAjuda.js";
 import { remover } from "./remover.js";
 import { exportar } from "./exportar.js";
@@ -182,8 +182,10 @@ export async function main(argv: readonly string[]): Promise<number> {
     case "doctor":
       await doctor(ctx);
       return 0;
-    case "verificar":
-      return (await verificar(ctx, { segundaJanela: Boolean(flags.segundaJanela) })).reabrir ? SAIDA_REABRIR : 0;
+    case "verificar": {
+      const alvo = flags.segundaJanela ? await depoisDaInstalacao(ctx, flags) : ctx;
+      return (await verificar(alvo, { segundaJanela: Boolean(flags.segundaJanela) })).reabrir ? SAIDA_REABRIR : 0;
+    }
     case "atualizar":
       await atualizar(ctx, argv);
       return 0;
@@ -197,6 +199,19 @@ export async function main(argv: readonly string[]): Promise<number> {
 }
 
 let emUso: Ctx | null = null;
+
+export const FRASE_ESPERANDO = "Esperando a instalação terminar pra conferir tudo. Pode continuar conversando com a IA na outra janela.";
+
+// The second window opens while the install may still run: it waits while the
+// lock's owner lives (its id and start time, so a reused id is no owner), ten
+// minutes at most, then reads the state the install left.
+async function depoisDaInstalacao(ctx: Ctx, flags: FlagsDoComando): Promise<Ctx> {
+  if (donoDaTrava(ctx) === null) return ctx;
+  ui.info(FRASE_ESPERANDO);
+  await ctx.esperar(() => donoDaTrava(ctx) === null, { intervalo: 5, limite: 600 });
+  emUso = criarCtx(flagsDoCtx(flags));
+  return emUso;
+}
 
 // The entry file's wrapper: an unexpected failure becomes two plain lines and
 // exit code 1, with the whole story in the log.

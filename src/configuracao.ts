@@ -73,3 +73,9 @@ export function ajuste(nome: string, padrao: string, env: NodeJS.ProcessEnv = pr
   const v = env[`VEZAVU_AJEITOR_${nome}`];
   return v && v.trim() ? v.trim() : padrao;
 }
+
+// The live panel's default address. None is built in: without
+// VEZAVU_AJEITOR_PAINEL or an address stored in sala.json the client stays off.
+// Not read through endereco(): the panel's variable has rules of its own (an
+// off word or a bad address switches it off, never back to this).
+export const PAINEL_PADRAO = "";

@@ -106,14 +106,16 @@ export function criarCtx(flags: Flags = {}): Ctx {
       let limite = opcoes.limite ?? 600;
       const teto = Number(process.env.VEZAVU_AJEITOR_ESPERA_MAX);
       if (!opcoes.semEncurtar && process.env.VEZAVU_AJEITOR_ESPERA_MAX?.trim() && Number.isFinite(teto)) limite = Math.min(limite, teto);
-      const inicio = Date.now();
-      while (Date.now() - inicio < limite * 1000) {
+      if (!(limite > 0)) return false;
+      const fim = Date.now() + limite * 1000;
+      // tested once more when the limit ends during a sleep: a success in the
+      // last interval is a success
+      for (;;) {
         if (await condicao()) return true;
-        const resta = limite * 1000 - (Date.now() - inicio);
-        if (resta <= 0) break;
+        const resta = fim - Date.now();
+        if (resta <= 0) return false;
         await dormir(Math.min(intervalo * 1000, resta));
       }
-      return false;
     },
 
     seguro,

@@ -16,19 +16,31 @@ import { noIdiomaDaInstalacao } from "./conferir.js";
 // The finish notice is recognised by its text, whatever command carries it.
 const TEXTO_DO_AVISO = "Terminei, pode olhar";
 
-// Our hook scripts as the core step writes them: a file of that exact name in
-// a `.vezavu/hooks` folder, with the current or an earlier extension. A
-// person's `aula-de-piano.js` or their own folder's `aula.js` is not ours.
-const NOSSO_SCRIPT = new RegExp(`(?:^|[\\\\/\\s"'~%])\\.vezavu[\\\\/]+hooks[\\\\/]+(?:${HOOKS.join("|")})\\.c?js(?=$|[\\s"'])`);
+type Lugar = Pick<Ctx, "vezavuDir" | "home" | "posix" | "plataforma">;
 
-export function ehNossoGancho(comando: unknown): boolean {
-  return typeof comando === "string" && (NOSSO_SCRIPT.test(comando) || comando.includes(TEXTO_DO_AVISO));
+// The script a hook command runs, as `node "<path>"` or `node <path>`.
+const SCRIPT_DO_COMANDO = /^\s*node(?:\.exe)?\s+(?:"([^"]+)"|'([^']+)'|(\S+))\s*$/;
+
+// Our hook scripts are the ones the core step wrote into this home's hooks
+// folder, with the current or an earlier extension, named by the rule the
+// install registered them with. Another folder's `.vezavu/hooks/aula.cjs` (a
+// project's, a backup's) is the person's.
+export function ehNossoGancho(ctx: Lugar, comando: unknown): boolean {
+  if (typeof comando !== "string") return false;
+  if (comando.includes(TEXTO_DO_AVISO)) return true;
+  const m = SCRIPT_DO_COMANDO.exec(comando);
+  if (!m) return false;
+  const dito = (m[1] ?? m[2] ?? m[3]) as string;
+  // the shell reads `~` and `$HOME` as the home; Windows names paths in any case
+  const chave = (p: string) => (ctx.plataforma === "win32" ? ctx.posix(p).toLowerCase() : ctx.posix(p));
+  const alvo = chave(dito.replace(/^(?:~|\$HOME|%USERPROFILE%)(?=[\\/])/, ctx.home));
+  return HOOKS.some((nome) => [".cjs", ".js"].some((ext) => chave(path.join(ctx.vezavuDir, "hooks", `${nome}${ext}`)) === alvo));
 }
 
 // Our hooks go one by one, inside whatever group holds them; a group or an
 // event left empty by that goes too. The person's hooks, groups and events
 // stay as they were. Says whether anything changed.
-export function tirarNossosGanchos(hooks: Record<string, unknown>): boolean {
+export function tirarNossosGanchos(ctx: Lugar, hooks: Record<string, unknown>): boolean {
   let mudou = false;
   for (const [evento, grupos] of Object.entries(hooks)) {
     if (!Array.isArray(grupos)) continue;
@@ -40,7 +52,7 @@ export function tirarNossosGanchos(hooks: Record<string, unknown>): boolean {
         continue;
       }
       const lista: unknown[] = g.hooks;
-      const deles = lista.filter((h) => !(ehObjeto(h) && ehNossoGancho(h.command)));
+      const deles = lista.filter((h) => !(ehObjeto(h) && ehNossoGancho(ctx, h.command)));
       if (deles.length === lista.length) {
         ficam.push(g);
         continue;
@@ -63,7 +75,7 @@ export function removerHooksDoSettings(ctx: Ctx): void {
   if (lido.estado !== "ok" || !ehObjeto(lido.valor)) return;
   const settings = lido.valor;
   let mudou = false;
-  if (ehObjeto(settings.hooks)) mudou = tirarNossosGanchos(settings.hooks);
+  if (ehObjeto(settings.hooks)) mudou = tirarNossosGanchos(ctx, settings.hooks);
   if (ehObjeto(settings.env) && Object.hasOwn(settings.env, "VEZAVU_AJEITOR_VAULT")) {
     delete settings.env.VEZAVU_AJEITOR_VAULT;
     mudou = true;
@@ -104,6 +116,15 @@ export function pastaDoWorkspace(raiz: string, id: unknown): string | null {
   return path.dirname(pasta) === base ? pasta : null;
 }
 
+// Another entry of the manifest still uses the folder, by its id or its file's path.
+function nomeiaAPasta(raiz: string, w: unknown, pasta: string): boolean {
+  if (!ehObjeto(w)) return false;
+  if (pastaDoWorkspace(raiz, w.id) === pasta) return true;
+  if (typeof w.path !== "string") return false;
+  const arquivo = path.resolve(raiz, w.path);
+  return arquivo === pasta || arquivo.startsWith(pasta + path.sep);
+}
+
 export function removerWorkspace(ctx: Ctx): void {
   const raiz = dirMaestri(ctx);
   const arquivo = path.join(raiz, "manifest.json");
@@ -116,7 +137,8 @@ export function removerWorkspace(ctx: Ctx): void {
   lista.splice(i, 1);
   ctx.escrever(arquivo, `${JSON.stringify(lido.valor, null, 2)}\n`);
   const pasta = pastaDoWorkspace(raiz, w.id);
-  if (pasta) ctx.apagar(pasta);
+  if (pasta && lista.some((outro) => nomeiaAPasta(raiz, outro, pasta))) ctx.log("aviso", "pasta do workspace usada por outro da lista, mantida:", pasta);
+  else if (pasta) ctx.apagar(pasta);
   else ctx.log("aviso", "workspace com id que não é nome de pasta, nenhuma pasta apagada:", JSON.stringify(w.id));
 }
 
@@ -134,6 +156,10 @@ export async function removerPasso(ctx: Ctx, m: Modulo): Promise<boolean> {
     await m.remover?.(ctx);
     LIMPEZAS[m.id]?.(ctx);
     delete ctx.estado.modulos[m.id];
+    // the saved answers no longer choose it: a later run of another step
+    // (the AI team's roles, for the listening service) reads them
+    const escolhidos = ctx.estado.respostas?.modulos;
+    if (Array.isArray(escolhidos) && ctx.estado.respostas) ctx.estado.respostas.modulos = escolhidos.filter((id) => id !== m.id);
     ctx.salvarEstado();
     ui.ok(t("{nome} removido", { nome: t(m.nome) }));
     return true;

@@ -22,6 +22,7 @@ const ARQUIVOS_MAX = 20_000;
 const BLOCO = 512;
 const VERSAO = /^\d+\.\d+\.\d+$/;
 
+export const FRASE_ARQUIVO_E_PASTA = "Pacote com um arquivo e uma pasta de mesmo nome.";
 export const FRASE_TRAVA = "Há outra atualização ou uma operação interrompida. Confira a pasta .ajeitor-lock e o backup antes de tentar de novo.";
 
 export interface Recibo {
@@ -105,6 +106,9 @@ export function extrairRuntime(arquivo: string, destino: string): Recibo {
     throw new Error("Pacote incompleto.");
   }
   const vistos = new Set<string>();
+  // the folders the files make, by the same folded names: a file and a
+  // folder of one name can't both be laid
+  const pastas = new Set<string>();
   let fechou = false;
   let pos = 0;
   while (pos + BLOCO <= tar.length) {
@@ -124,7 +128,10 @@ export function extrairRuntime(arquivo: string, destino: string): Recibo {
     if (tipo !== 0 && tipo !== 0x30) throw new Error("O pacote contém link ou tipo de arquivo não permitido.");
     const chave = dobrado(relativo);
     if (vistos.has(chave)) throw new Error("Arquivo repetido no pacote.");
+    const acima = chave.split("/").slice(0, -1).map((_, i, partes) => partes.slice(0, i + 1).join("/"));
+    if (pastas.has(chave) || acima.some((p) => vistos.has(p))) throw new Error(FRASE_ARQUIVO_E_PASTA);
     vistos.add(chave);
+    for (const p of acima) pastas.add(p);
     if (vistos.size > ARQUIVOS_MAX) throw new Error("Arquivos demais no pacote.");
     const tamanho = octal(bloco, 124, 136);
     const inicio = pos + BLOCO;

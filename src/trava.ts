@@ -214,7 +214,6 @@ export function escreverConferencia(ctx: Ctx): string {
   const texto = ctx.template(win ? "verificar/verificar.cmd" : "verificar/verificar.sh", {
     conferencia: escapar(destino),
     ajeitorBin: escapar(comandoDoAjeitor(ctx)),
-    trava: escapar(caminhoDaTrava(ctx)),
     opcoes: opcoesDaConferencia(ctx, escapar, win),
   });
   escreverScriptDaPlataforma(ctx, destino, texto);

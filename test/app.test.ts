@@ -8,6 +8,7 @@ import path from "node:path";
 import { spawn } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { criarMaquina, RAIZ } from "./sim/maquina.js";
+import { criarPainel } from "./sim/painel.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
 import { caminhoDoProcesso, iniciarApp, type App } from "../app/main.js";
@@ -187,7 +188,7 @@ test("the bridge refuses messages from the wrong window, bad payloads, navigatio
   await vidro.evaluate(() => (window as any).ajeitor.copiar("do vidro"));
   await a.pagina.evaluate(() => (window as any).ajeitor.trocarIdioma("de"));
   await a.pagina.evaluate(() => (window as any).ajeitor.colarCodigo({ nao: "texto" }));
-  assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala("EVENTO1")), { ok: false, erro: "sem_painel" });
+  assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala("EVENTO1")), { ok: false, erro: "codigo_invalido" });
   assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio(true)), "");
   assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio("sim")), undefined, "a reporting choice that is not a boolean is refused");
   assert.equal(ler(path.join(a.pasta, "idioma.txt")), "pt");
@@ -218,6 +219,46 @@ test("the bridge refuses messages from the wrong window, bad payloads, navigatio
   assert.deepEqual(ajuda?.submenu?.map((i) => i.rotulo), ["See what's been done", "Ask for help", "Open the technical log"]);
   await fechar(a);
   process.env.HOME = m.home;
+});
+
+test("outside rehearsal the panel client starts with the app: an event code joins the event, and the opt-out is kept", async () => {
+  const p = await criarPainel({ salas: { "123456": { nome: "Oficina de Março" }, "222222": { cheia: true } } });
+  const casa = casaNova();
+  const antes = { HOME: process.env.HOME, PAINEL: process.env.VEZAVU_AJEITOR_PAINEL };
+  process.env.HOME = casa;
+  process.env.VEZAVU_AJEITOR_PAINEL = p.url;
+  try {
+    const a = await abrir(casa, [], {}, false);
+    assert.equal((await a.eventos()).find((e) => e.tipo === "inicio")?.painel, "manda");
+    assert.equal(p.pedidos.length, 0, "nothing leaves before the person types a code or starts");
+    assert.deepEqual(await a.pagina.evaluate(() => (window as any).ajeitor.sala(" 123456 ")), { ok: true, sala: "Oficina de Março" });
+    const info = p.pedidosDe("entrar")[0]?.corpo?.info as Record<string, string>;
+    assert.equal(info.canal, "app");
+    assert.equal(await a.pagina.evaluate(() => (window as any).ajeitor.envio(false)), "nao-manda");
+    const sala = JSON.parse(ler(path.join(a.pasta, "sala.json"))) as Record<string, unknown>;
+    assert.equal(sala.codigo, "123456");
+    assert.equal(sala.painel, false);
+    const depois = p.pedidos.length;
+    await new Promise((ok) => setTimeout(ok, 300));
+    assert.equal(p.pedidos.length, depois, "nothing after the click");
+    await fechar(a);
+
+    // a machine already in an event reconnects as the app opens; a full event repaints the code's line
+    const outra = casaNova();
+    process.env.HOME = outra;
+    fs.writeFileSync(path.join(outra, "Vezavu Ajeitor", "sala.json"), JSON.stringify({ codigo: "222222", url: "", maquina_id: "", segredo: "" }));
+    // answered once the main window is there: the page hears of refusals only then
+    p.desviar("entrar", { atraso: 1500 });
+    const b = await abrir(outra, [], {}, false);
+    await esperar(async () => (await b.eventos()).some((e) => e.tipo === "sala"), "sala");
+    assert.deepEqual((await b.eventos()).find((e) => e.tipo === "sala"), { tipo: "sala", estado: "cheia" });
+    assert.equal(p.pedidosDe("entrar").at(-1)?.corpo?.codigo, "222222");
+    await fechar(b);
+  } finally {
+    process.env.HOME = antes.HOME;
+    process.env.VEZAVU_AJEITOR_PAINEL = antes.PAINEL;
+    await p.fechar();
+  }
 });
 
 test("a step's question reaches the page, the page's answer reaches the step, once", async () => {

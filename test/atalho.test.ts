@@ -11,6 +11,7 @@ import { maquinaDeTeste, lerVezavu } from "./sim/linux.js";
 import { escreverLancador } from "./sim/falso.js";
 import { pastaTemporaria } from "./ajuda.js";
 import { cmdLe } from "./sim/cmdexe.js";
+import { NOMES_HOSTIS } from "./sim/pessoa.js";
 import type { Maquina } from "./sim/maquina.js";
 import { ctxDa, dentro } from "./telas.js";
 import { criarCtx, type Flags } from "../src/contexto.js";
@@ -58,6 +59,25 @@ test("the shell shortcut under bash: introduced once with the second window, the
   assert.deepEqual(lerVezavu(m.dir).sessoes[2]?.args, [apresentacao(ctx)]);
   await new Promise((ok) => setTimeout(ok, 300));
   assert.equal(m.chamadas("x-terminal-emulator").length, 1);
+});
+
+test("homes named to break a script: the shortcut and the check script, run by bash, each name their own files", async () => {
+  const m = maquinaDeTeste();
+  m.programas({ "x-terminal-emulator": {} });
+  for (const [i, nome] of NOMES_HOSTIS.entries()) {
+    const home = path.join(m.dir, `casa ${nome}`);
+    fs.mkdirSync(home);
+    escreverLancador(path.join(home, ".local", "bin", "vezavu"), "vezavu");
+    const ctx = criarCtx({ home, plataforma: "linux", semApps: true });
+    ctx.resp.nome = "Ana";
+    await dentro(m, async () => modulo.instalar(ctx));
+    const r = spawnSync("/bin/bash", [path.join(home, "Desktop", "Vezavu.sh")], { cwd: m.dir, env: { ...m.env, HOME: home }, encoding: "utf8", timeout: 20_000 });
+    assert.equal(r.status, 0, `${JSON.stringify(nome)}: ${r.stderr}`);
+    assert.ok(fs.existsSync(caminhoDoMarcador(ctx)), JSON.stringify(nome));
+    await esperarChamada(m, "x-terminal-emulator", i + 1);
+    assert.deepEqual(m.chamadas("x-terminal-emulator")[i]?.args, ["-e", "/bin/bash", caminhoDaConferencia(ctx)], JSON.stringify(nome));
+    assert.equal(fs.existsSync(path.join(m.dir, "x")), false, JSON.stringify(nome));
+  }
 });
 
 test("the Windows shortcut as text: CRLF only, UTF-8 console, call, the percent doubled, no placeholder left", () => {

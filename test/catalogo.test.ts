@@ -8,6 +8,7 @@ import path from "node:path";
 
 import { criarMaquina, criarServidor, RAIZ, type Maquina, type Saida } from "./sim/maquina.js";
 import { frasesEmPortugues } from "./sim/portugues.js";
+import { criarPainel } from "./sim/painel.js";
 import { criarMac, criarMacIntel, criarPc } from "./sim/cenarios.js";
 import { servirFontes } from "./sim/fontes.js";
 import { servirDistribuicao, escreverCopia } from "./sim/distribuicao.js";
@@ -41,6 +42,8 @@ interface Cenario {
   codigo?: number;
   // a machine that already holds an install
   preparar?: (m: Maquina) => void;
+  // the live panel on, served by its stand-in
+  painel?: boolean;
   // text the run leaves in a file, read as part of what the person sees
   arquivo?: (m: Maquina) => string;
 }
@@ -121,6 +124,7 @@ function comCopiasDeReserva(m: Maquina): void {
 
 export const CENARIOS: Cenario[] = [
   { nome: "install on Linux", plataforma: "linux", args: ["--sim"] },
+  { nome: "install on Linux with the live panel on", plataforma: "linux", args: ["--sim", "--modulos", "nucleo"], painel: true },
   {
     nome: "a whole install on a bare Linux",
     plataforma: "linux",
@@ -243,9 +247,12 @@ async function tela(c: Cenario, idioma: string): Promise<string> {
   const m = c.completa ? await c.completa() : c.pronta ? await c.pronta() : criarMaquina({ plataforma: c.plataforma });
   maquinas.push(m);
   c.preparar?.(m);
+  const painel = c.painel ? await criarPainel() : null;
+  if (painel) after(() => painel.fechar());
   const r: Saida = c.completa
     ? await m.rodar(["--idioma", idioma, ...c.args], { digitar: true, env: { VEZAVU_AJEITOR_ESPERA_MAX: "5" }, aoIniciar: digitarQuandoPedir(CODIGO) })
-    : await m.rodar(["--idioma", idioma, ...c.args], c.instalada ? { bin: m.binInstalado } : {});
+    : await m.rodar(["--idioma", idioma, ...c.args], { ...(c.instalada ? { bin: m.binInstalado } : {}), ...(painel ? { env: { VEZAVU_AJEITOR_PAINEL: painel.url } } : {}) });
+  if (painel) assert.equal(painel.pedidosDe("entrar").length, 1, "the panel was on");
   assert.equal(r.codigo, c.codigo ?? 0, r.erro);
   if (c.completa) assert.equal(m.estado().modulos.base?.ok, true, "the install went through the prerequisites");
   return r.saida + r.erro + (c.arquivo ? `\n${c.arquivo(m)}` : "");

@@ -6,7 +6,7 @@ import path from "node:path";
 import { EventEmitter } from "node:events";
 import type { spawn, ChildProcess } from "node:child_process";
 import { matar, criarCtx, seguro } from "../src/contexto.js";
-import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA } from "../src/arquivos.js";
+import { mesclar, pastaOcupada, FRASE_PASTA_OCUPADA, copiarQuebrado } from "../src/arquivos.js";
 import { resumoArgs, MASCARA } from "../src/segredos.js";
 import { pastaTemporaria, lerLog } from "./ajuda.js";
 
@@ -64,6 +64,8 @@ test("secrets never reach the log, the failure or its message", async () => {
     { args: ["x"], segredo: CHAVE_DO_AMBIENTE, script: 'echo "Invalid API key: $VEZAVU_API_KEY" >&2; exit 3' },
     // a failure over several lines: each carries the log's prefix and is masked
     { args: ["x"], segredo: "senhaNaTerceiraLinha9", script: 'p=senhaNa; printf "um\\ndois\\r\\npassword=${p}TerceiraLinha9\\n" >&2; exit 3' },
+    // a marked secret the program prints twice: every copy is masked
+    { args: ["--valor", "codigoDuasVezes77"], segredo: "codigoDuasVezes77", segredos: ["codigoDuasVezes77"], script: 'echo "codigo $2, repito: $2" >&2; exit 3' },
   ];
   for (const c of casos) {
     const erro = await ctx
@@ -73,7 +75,12 @@ test("secrets never reach the log, the failure or its message", async () => {
     assert.ok(!erro.message.includes(c.segredo), `message leaks ${c.segredo}: ${erro.message}`);
     assert.ok(erro.message.includes(MASCARA), erro.message);
   }
+  // written through the log itself, twice in one line
+  ctx.marcarSegredo("segredoMarcadoNoLog42");
+  ctx.log("aviso", "recebi segredoMarcadoNoLog42 e de novo segredoMarcadoNoLog42");
   const log = lerLog(home);
+  assert.ok(!log.includes("segredoMarcadoNoLog42"), "log leaks what was written through it");
+  assert.match(log, /aviso recebi •••• e de novo ••••/);
   for (const c of casos) assert.ok(!log.includes(c.segredo), `log leaks ${c.segredo}`);
   assert.match(log, /ERRO sh /);
   for (const linha of log.trimEnd().split("\n")) assert.match(linha, /^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] /);
@@ -119,12 +126,48 @@ test("merging lists, objects and values", () => {
 });
 
 test("a patch from outside cannot reach any prototype", () => {
-  const patch = JSON.parse('{"__proto__": {"poluido": true}, "a": {"constructor": {"prototype": {"poluido": true}}, "ok": 1}, "l": [{"__proto__": {"poluido": true}}]}');
-  const r = mesclar({ a: { velho: 1 } }, patch) as Record<string, any>;
+  const texto = '{"__proto__": {"poluido": true}, "a": {"constructor": {"prototype": {"poluido": true}}, "ok": 1}, "l": [{"__proto__": {"poluido": true}}]}';
+  const r = mesclar({ a: { velho: 1 } }, JSON.parse(texto)) as Record<string, any>;
   assert.equal((Object.prototype as Record<string, unknown>).poluido, undefined);
   assert.equal(Object.getPrototypeOf(r), Object.prototype);
-  assert.deepEqual(r, { a: { velho: 1, ok: 1 }, l: [{}] });
   assert.equal(Object.getPrototypeOf(r.l[0]), Object.prototype);
+  assert.equal(r.poluido, undefined);
+  // the keys stay as data
+  assert.deepEqual(JSON.parse(JSON.stringify(r)), JSON.parse('{"a": {"velho": 1, "constructor": {"prototype": {"poluido": true}}, "ok": 1}, "__proto__": {"poluido": true}, "l": [{"__proto__": {"poluido": true}}]}'));
+});
+
+test("the person's keys named like built-ins survive a merge of their files", () => {
+  const home = pastaTemporaria();
+  const ctx = criarCtx({ home, plataforma: "linux" });
+  const arq = path.join(home, "settings.json");
+  for (const nome of ["__proto__", "constructor", "prototype"]) {
+    for (const [rotulo, deles, patch, onde, valor] of [
+      ["top", `{"${nome}": {"x": 1}, "a": 1}`, { hooks: { Stop: [] } }, (j: any) => j, '{"x":1}'],
+      ["env", `{"env": {"${nome}": "valor", "B": "2"}}`, { env: { VEZAVU_AJEITOR_VAULT: "/cofre" } }, (j: any) => j.env, '"valor"'],
+      ["project", `{"projects": {"${nome}": {"historico": [1]}}}`, { projects: { [home]: { hasTrustDialogAccepted: true } } }, (j: any) => j.projects, '{"historico":[1]}'],
+    ] as const) {
+      fs.writeFileSync(arq, deles);
+      ctx.mesclarJson(arq, patch);
+      const escrito = JSON.parse(fs.readFileSync(arq, "utf8"));
+      assert.ok(Object.hasOwn(onde(escrito), nome), `${nome} ${rotulo}`);
+      assert.equal(JSON.stringify(onde(escrito)[nome]), valor, `${nome} ${rotulo}`);
+      // the patch went in beside it
+      assert.equal(JSON.stringify(escrito).includes(JSON.stringify(patch).slice(1, -1).split(":")[0]), true, `${nome} ${rotulo}`);
+      assert.deepEqual(fs.readdirSync(home).filter((n) => n.includes(".quebrado-")), [], `${nome} ${rotulo}`);
+      assert.equal(({} as Record<string, unknown>).x, undefined);
+    }
+  }
+});
+
+test("two set-asides of one file in the same millisecond keep both copies", () => {
+  const home = pastaTemporaria();
+  const arq = path.join(home, "settings.json");
+  fs.writeFileSync(arq, "primeiro {");
+  const a = copiarQuebrado(arq, 1000);
+  fs.writeFileSync(arq, "segundo {");
+  const b = copiarQuebrado(arq, 1000);
+  assert.notEqual(a, b);
+  assert.deepEqual([fs.readFileSync(a, "utf8"), fs.readFileSync(b, "utf8")], ["primeiro {", "segundo {"]);
 });
 
 test("mesclarJson sets aside a file that does not parse, then merges", () => {
@@ -228,6 +271,9 @@ test("esperar: at once, a limit of 0, and the cap from the environment", async (
     assert.ok(Date.now() - t1 < 2000);
     let n = 0;
     assert.equal(await ctx.esperar(async () => ++n >= 5, { intervalo: 0.1, limite: 2, semEncurtar: true }), true);
+    // done during the last interval, before the limit's end: a success
+    const t2 = Date.now();
+    assert.equal(await ctx.esperar(() => Date.now() - t2 >= 250, { intervalo: 0.2, limite: 0.3, semEncurtar: true }), true);
   } finally {
     delete process.env.VEZAVU_AJEITOR_ESPERA_MAX;
   }

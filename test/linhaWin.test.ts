@@ -3,16 +3,21 @@ import assert from "node:assert/strict";
 import { comandoWin, argsDoPowerShell, QuebraDeLinhaNoWindows } from "../src/linhaWin.js";
 import { cmdLe, argv } from "./sim/cmdexe.js";
 
+const AMBIENTE = { PATH: "C:\\Windows", USERNAME: "ana", OS: "Windows_NT" };
+
+// A batch file (.cmd, .bat) reads its line a second time: the model reads it twice.
 function chegaAoPrograma(programa: string, args: string[]) {
-  const c = comandoWin(programa, args, false);
+  const c = comandoWin(programa, args);
   assert.deepEqual(c.args.slice(0, 4), ["/d", "/v:off", "/s", "/c"]);
   const interna = (c.args[4] as string).slice(1, -1); // /s drops the outer pair
-  const lida = cmdLe(interna, { PATH: "C:\\Windows", USERNAME: "ana", OS: "Windows_NT" }, !c.args.includes("/v:off"));
-  return { operador: lida.operador, argv: argv(lida.comando) };
+  const atrasada = !c.args.includes("/v:off");
+  const lida = cmdLe(interna, AMBIENTE, atrasada);
+  if (!/\.(cmd|bat)$/i.test(programa)) return { operador: lida.operador, argv: argv(lida.comando) };
+  const outraVez = cmdLe(lida.comando, AMBIENTE, atrasada);
+  return { operador: lida.operador || outraVez.operador, argv: argv(outraVez.comando) };
 }
 
-test("hostile values reach a Windows program unchanged, with no command of their own", () => {
-  const hostis = [
+const hostis = [
     "Ana & Bia",
     'João "Jota" Silva',
     "C:\\Users\\Zé\\",
@@ -31,11 +36,19 @@ test("hostile values reach a Windows program unchanged, with no command of their
     "%USERNAME:a=o% %PATH:~0,3% %OS:~-2%",
     "!PATH! e ^!OS^!",
     "C:\\Users\\Zé:\\x",
-  ];
-  for (const valor of hostis) {
-    const r = chegaAoPrograma("git", ["config", "--global", "user.name", valor]);
-    assert.equal(r.operador, false, `cmd.exe saw an operator in ${JSON.stringify(valor)}`);
-    assert.deepEqual(r.argv, ["git", "config", "--global", "user.name", valor], JSON.stringify(valor));
+    // a name alone between two percent signs, and one inside a word
+    "%PATH%",
+    "x%USERNAME%y",
+    'a" & calc & "b',
+];
+
+test("hostile values reach a Windows program unchanged, with no command of their own", () => {
+  for (const programa of ["git", "npm.cmd", "C:\\Users\\ana\\instalar.BAT"]) {
+    for (const valor of hostis) {
+      const r = chegaAoPrograma(programa, ["config", "--global", "user.name", valor]);
+      assert.equal(r.operador, false, `${programa}: cmd.exe saw an operator in ${JSON.stringify(valor)}`);
+      assert.deepEqual(r.argv.slice(1), ["config", "--global", "user.name", valor], `${programa}: ${JSON.stringify(valor)}`);
+    }
   }
 });
 

@@ -146,7 +146,7 @@ for (const idioma of ["pt", "en"] as const) {
     assert.equal(man.appVersion, "0.32.8");
     assert.equal(man.workspaces[0].name, idioma === "en" ? "My AI" : "Minha IA");
     const ceo = (workspace(m, man.workspaces[0].id).payload.nodes as Json[])[0]?.content.terminal._0 as Json;
-    assert.equal(ceo.command, `powershell.exe -NoProfile -ExecutionPolicy Bypass -File "${path.join(m.pastaAjeitor, "abrir-vezavu.ps1")}"`);
+    assert.equal(ceo.command, `powershell.exe -NoProfile -ExecutionPolicy Bypass -File '${path.join(m.pastaAjeitor, "abrir-vezavu.ps1")}'`);
     assert.equal(ceo.shellPath, "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe");
 
     assert.equal(fs.existsSync(path.join(m.pastaAjeitor, PLANO_B)), false);

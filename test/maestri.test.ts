@@ -4,8 +4,12 @@ import { test, after } from "node:test";
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import path from "node:path";
+import os from "node:os";
+import { spawnSync } from "node:child_process";
+import { NOMES_HOSTIS } from "./sim/pessoa.js";
+import { psTextoSimples } from "./sim/cmdexe.js";
 
-import { montarWorkspace, painelMontado, oQuePedir, ligarComputerUse, instalarMac, verificarMac, NOMES_PAINEL, agora } from "../src/modulos/maestri.js";
+import { shellDoCeo, montarWorkspace, painelMontado, oQuePedir, ligarComputerUse, instalarMac, verificarMac, NOMES_PAINEL, agora } from "../src/modulos/maestri.js";
 import { textoPs, comandoPs } from "../src/modulos/time.js";
 import { definirIdioma } from "../src/idiomas/index.js";
 import type { Ctx, Flags } from "../src/contexto.js";
@@ -329,4 +333,31 @@ test("the check lists the three macOS items with their texts", async () => {
   const itens = await dentro(m, () => verificarMac(ctxDa(m)));
   assert.deepEqual(itens.map((i) => [i.item, i.ok]), [["Maestri instalado", true], ["Painel da IA montado", true], ["Computer Use do Maestri ligado", false]]);
   assert.equal(lerArquivoJson(path.join(maestriDir(m), "manifest.json")).workspaces.length, 1);
+});
+
+test("the CEO terminal's command keeps a hostile path as text, in zsh's and PowerShell's reading", () => {
+  const casa = fs.mkdtempSync(path.join(os.tmpdir(), "vezavu-ceo-"));
+  after(() => fs.rmSync(casa, { recursive: true, force: true }));
+  for (const nome of NOMES_HOSTIS) {
+    const pasta = path.join(casa, nome);
+    fs.mkdirSync(pasta, { recursive: true });
+    const script = path.join(pasta, "abrir-vezavu.sh");
+    fs.writeFileSync(script, 'printf "%s" "$0"\n');
+    // the terminal's shell reads the command as a line of its own
+    const { command } = shellDoCeo({ plataforma: "darwin" }, script);
+    const r = spawnSync("/bin/sh", ["-c", command], { cwd: casa, encoding: "utf8", env: { PATH: "/usr/bin:/bin", HOME: "/nada" } });
+    assert.equal(r.stdout, script, JSON.stringify(nome));
+    assert.equal(fs.existsSync(path.join(casa, "x")), false, JSON.stringify(nome));
+
+    const ps = `C:\\Users\\${nome}\\Vezavu Ajeitor\\abrir-vezavu.ps1`;
+    const win = shellDoCeo({ plataforma: "win32" }, ps).command;
+    const antes = "powershell.exe -NoProfile -ExecutionPolicy Bypass -File ";
+    assert.ok(win.startsWith(antes), win);
+    const lido = psTextoSimples(win, antes.length);
+    assert.deepEqual(lido, { texto: ps, fim: win.length }, JSON.stringify(nome));
+  }
+  // PowerShell takes the typographic quotes for one too
+  const curvo = "C:\\Users\\d\u2019Ávila\\a.ps1";
+  const win = shellDoCeo({ plataforma: "win32" }, curvo).command;
+  assert.equal(psTextoSimples(win, win.indexOf("'"))?.texto, curvo);
 });

@@ -15,6 +15,8 @@ import { na, maquinaDeTeste } from "./sim/linux.js";
 import type { Maquina } from "./sim/maquina.js";
 import { abrirTerminal, TECLA } from "./sim/terminal.js";
 import { semCor } from "./ajuda.js";
+import { RAIZ } from "./sim/ganchos.js";
+import { escutaNoTime } from "../src/modulos/time.js";
 import {
   settingsDaPessoa,
   ganchoNoGrupoNosso,
@@ -46,24 +48,36 @@ function estado(m: Maquina, modulos: string[], respostas: Record<string, unknown
 const comandos = (settings: any): string[] =>
   Object.values((settings.hooks ?? {}) as Record<string, any[]>).flatMap((gs) => gs.flatMap((g: any) => (g.hooks ?? []).map((h: any) => h.command)));
 
-test("our hooks are known by folder, name and extension, and the finish notice by its text", async () => {
-  const m = maquina("darwin");
-  await na(m, {}, (ctx) => {
-    for (const nome of HOOKS) assert.ok(ehNossoGancho(comandoDoGancho(ctx, nome)), nome);
-    const casos: [string, boolean][] = [
-      [`node "${ctx.vezavuDir}/hooks/cerebro-inicio.js"`, true],
-      [`node C:\\Users\\Ana\\.vezavu\\hooks\\cerebro-trava.cjs`, true],
-      ["node ~/.vezavu/hooks/aula.js", true],
-      [AVISO_MAC, true],
-      [`osascript -e 'display notification "Terminei, pode olhar." with title "IA"'`, true],
-      [COMANDO_DA_PESSOA, false],
-      ["node ~/.vezavu/hooks/aula-de-piano.js", false],
-      ["node ~/.vezavu/hooks/minha-aula.cjs", false],
-      ["node ~/scripts/aula.cjs", false],
-      [GUARDA_DA_PESSOA, false],
-    ];
-    for (const [comando, nosso] of casos) assert.equal(ehNossoGancho(comando), nosso, comando);
-  });
+test("our hooks are known by this home's hooks folder, name and extension, and the finish notice by its text", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const m = maquina(plataforma);
+    await na(m, {}, (ctx) => {
+      for (const nome of HOOKS) assert.ok(ehNossoGancho(ctx, comandoDoGancho(ctx, nome)), nome);
+      const casa = ctx.posix(ctx.home);
+      const casos: [string, boolean][] = [
+        [`node "${ctx.vezavuDir}/hooks/cerebro-inicio.js"`, true],
+        [`node ${casa}/.vezavu/hooks/cerebro-trava.cjs`, true],
+        ["node ~/.vezavu/hooks/aula.js", true],
+        [AVISO_MAC, true],
+        [`osascript -e 'display notification "Terminei, pode olhar." with title "IA"'`, true],
+        [COMANDO_DA_PESSOA, false],
+        ["node ~/.vezavu/hooks/aula-de-piano.js", false],
+        ["node ~/.vezavu/hooks/minha-aula.cjs", false],
+        ["node ~/scripts/aula.cjs", false],
+        [GUARDA_DA_PESSOA, false],
+        // look-alikes: another folder's .vezavu/hooks
+        [`node "${casa}/Projetos/site/.vezavu/hooks/cerebro-nota.cjs"`, false],
+        ["node C:\\Users\\ana\\proj\\.vezavu\\hooks\\aula.cjs", false],
+        [`node ${casa}/backup/.vezavu/hooks/cerebro-fim.cjs`, false],
+        [`node "${casa}/.vezavu/hooks/cerebro-fim.cjs" --e-mais`, false],
+        [`bash -c 'node ${casa}/.vezavu/hooks/aula.cjs; rm -rf ~'`, false],
+      ];
+      for (const [comando, nosso] of casos) assert.equal(ehNossoGancho(ctx, comando), nosso, `${plataforma}: ${comando}`);
+      // Windows reads its paths in any letter case and with either slash
+      const emMaiusculas = `node "${ctx.vezavuDir.toUpperCase().replace(/\//g, "\\")}\\HOOKS\\AULA.CJS"`;
+      assert.equal(ehNossoGancho(ctx, emMaiusculas), plataforma === "win32", emMaiusculas);
+    });
+  }
 });
 
 test("the hook registrations go one by one; the person's hooks, groups, events and keys stay", async () => {
@@ -76,7 +90,7 @@ test("the hook registrations go one by one; the person's hooks, groups, events a
     // one of the person's hooks inside one of our groups
     for (const [evento, grupos] of Object.entries(nossos)) s.hooks[evento] = [...(s.hooks[evento] ?? []), ...structuredClone(grupos)];
     s.hooks.SessionStart[0].hooks.push({ type: "command", command: "node ~/scripts/bom-dia.js" });
-    s.hooks.Stop.push({ hooks: [{ type: "command", command: 'node "/casa/velha/.vezavu/hooks/cerebro-fim.js"' }] });
+    s.hooks.Stop.push({ hooks: [{ type: "command", command: `node "${ctx.home}/.vezavu/hooks/cerebro-fim.js"` }] });
     s.env.VEZAVU_AJEITOR_VAULT = "/casa/cofre";
     escreverJson(arquivo, s);
 
@@ -244,7 +258,7 @@ test("a removal asked in another language takes out the files named in the insta
   const m = maquina();
   estado(m, ["nucleo"]);
   const skill = path.join(m.home, ".vezavu", "skills", "decisao", "SKILL.md");
-  escreverJson(skill, "---\nname: decisao\n---\n");
+  escreverJson(skill, fs.readFileSync(path.join(RAIZ, "templates", "skills", "decisao", "SKILL.md"), "utf8"));
   const r = await m.rodar(["remover", "--sim", "--idioma", "en"]);
   assert.equal(r.codigo, 0, r.erro);
   assert.match(semCor(r.saida), /AI core removed/);
@@ -344,4 +358,84 @@ test("after a whole removal the person's things are all there, byte for byte; on
   assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills", "retro", "SKILL.md")), false);
   assert.equal(fs.existsSync(path.join(m.home, ".vezavu", "skills", "decisao")), false);
   assert.deepEqual(fs.readdirSync(path.join(m.home, ".vezavu", "hooks")), ["meu-guarda.sh"]);
+});
+
+test("through the person's links and look-alike paths nothing of theirs goes, byte for byte", { timeout: 60_000 }, async () => {
+  const m = criarMac();
+  after(() => m.limpar());
+  const vz = path.join(m.home, ".vezavu");
+  const instalacao = await m.rodar(["--sim", "--sem-apps", "--modulos", "nucleo,vercel,maestri"]);
+  assert.equal(instalacao.codigo, 0, instalacao.erro);
+  const casa = m.home;
+  const manifesto = path.join(casa, ".maestri", "manifest.json");
+  const nosso = (lerJson(manifesto).workspaces as { id: string; name: string }[]).find((w) => w.name === "Minha IA");
+  assert.ok(nosso);
+
+  // the person keeps skills of their own under the system's names, linked in,
+  // with the very text the system would write
+  const trocarPorLink = (pasta: string, dela: string) => {
+    fs.mkdirSync(dela, { recursive: true });
+    fs.copyFileSync(path.join(pasta, "SKILL.md"), path.join(dela, "SKILL.md"));
+    fs.rmSync(pasta, { recursive: true });
+    fs.symlinkSync(dela, pasta);
+    return path.join(dela, "SKILL.md");
+  };
+  const decisao = trocarPorLink(path.join(vz, "skills", "decisao"), path.join(casa, "MinhasSkills", "decisao"));
+  const publicar = trocarPorLink(path.join(vz, "skills", "publicar"), path.join(casa, "MeusSites", "publicar"));
+  // a hook of the system's name that is a link to the person's own script
+  const meuGancho = path.join(casa, "meus-ganchos", "aula.cjs");
+  fs.mkdirSync(path.dirname(meuGancho));
+  fs.copyFileSync(path.join(vz, "hooks", "aula.cjs"), meuGancho);
+  fs.rmSync(path.join(vz, "hooks", "aula.cjs"));
+  fs.symlinkSync(meuGancho, path.join(vz, "hooks", "aula.cjs"));
+  // the person changed one of the system's skills
+  const retro = path.join(vz, "skills", "retro", "SKILL.md");
+  fs.appendFileSync(retro, "\nMinha regra a mais.\n");
+
+  // hooks of other folders' .vezavu/hooks, registered by the person
+  const parecidos = [
+    `node "${casa}/Projetos/site/.vezavu/hooks/cerebro-nota.cjs"`,
+    "node C:\\Users\\ana\\proj\\.vezavu\\hooks\\aula.cjs",
+    `node ${casa}/backup/.vezavu/hooks/cerebro-fim.cjs`,
+  ];
+  const settings = path.join(vz, "settings.json");
+  const s = lerJson(settings);
+  s.hooks.Stop.push({ hooks: parecidos.map((command) => ({ type: "command", command })) });
+  escreverJson(settings, s);
+
+  // another workspace of the person's shares the AI team's id, with a note in its folder
+  const dados = lerJson(manifesto);
+  const daPessoa = { id: nosso.id, name: "Clientes", path: `workspaces/${nosso.id}/clientes.json` };
+  dados.workspaces.push(daPessoa);
+  escreverJson(manifesto, dados);
+  const nota = path.join(casa, ".maestri", "workspaces", nosso.id, "minha nota.md");
+  escreverJson(nota, "Ligar pro cliente.\n");
+  escreverJson(path.join(casa, ".maestri", daPessoa.path), '{"nodes":[]}');
+
+  const deles = [decisao, publicar, meuGancho, retro, nota, path.join(casa, ".maestri", daPessoa.path)];
+  const antes = digestos(deles);
+  const r = await m.rodar(["remover", "--sim"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.deepEqual(digestos(deles), antes);
+  // the links stay as the person made them
+  for (const link of [path.join(vz, "skills", "decisao"), path.join(vz, "skills", "publicar"), path.join(vz, "hooks", "aula.cjs")]) {
+    assert.ok(fs.lstatSync(link).isSymbolicLink(), link);
+  }
+  assert.deepEqual(comandos(lerJson(settings)), parecidos);
+  assert.deepEqual(lerJson(manifesto).workspaces, [daPessoa]);
+  // what is still the system's went
+  assert.equal(fs.existsSync(path.join(vz, "skills", "padrao")), false);
+  assert.equal(fs.existsSync(path.join(vz, "hooks", "cerebro-inicio.cjs")), false);
+});
+
+test("a removed step leaves the saved answers, so that a later run of the AI team's roles leaves the listening service out", async () => {
+  const m = maquina("darwin");
+  estado(m, ["escuta", "rotinas"], { modulos: ["nucleo", "escuta", "maestri", "rotinas"] });
+  const r = await m.rodar(["remover", "--sim"]);
+  assert.equal(r.codigo, 0, r.erro);
+  assert.deepEqual((m.estado().respostas as { modulos?: string[] }).modulos, ["nucleo", "maestri"]);
+  await na(m, {}, (ctx) => {
+    ctx.resp = ctx.estado.respostas ?? {};
+    assert.equal(escutaNoTime(ctx), false);
+  });
 });

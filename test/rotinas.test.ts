@@ -17,11 +17,12 @@ import type { Maquina } from "./sim/maquina.js";
 import { ctxDa, dentro, type Tela } from "./telas.js";
 import { ui } from "../src/ui.js";
 import type { Flags } from "../src/contexto.js";
-import { definirIdioma } from "../src/idiomas/index.js";
+import { definirIdioma, t } from "../src/idiomas/index.js";
 import { verificar as verificarTudo } from "../src/conferir.js";
 import type { Modulo } from "../src/modulos/tipos.js";
 import { modulo as moduloGithub } from "../src/modulos/github.js";
-import { modulo, ROTINAS, caminhoDoAgente, caminhoDoScript, linhaDoCron, pastaDasRotinas } from "../src/modulos/rotinas.js";
+import { modulo, ROTINAS, caminhoDoAgente, caminhoDoScript, linhaDoCron, pastaDasRotinas, FRASE_QUEBRA_NO_CRON } from "../src/modulos/rotinas.js";
+import { NOMES_HOSTIS } from "./sim/pessoa.js";
 
 type Plat = "darwin" | "linux" | "win32";
 
@@ -52,7 +53,8 @@ async function conferir(m: Maquina, vault: string, flags: Flags = {}): Promise<b
 
 // The value a line `VAR="…"` of a shell script gives, as bash reads it.
 function valorSh(script: string, nome: string): string {
-  const linha = fs.readFileSync(script, "utf8").split("\n").find((l) => l.startsWith(`${nome}=`)) as string;
+  // the whole double-quoted value, line breaks included
+  const linha = (new RegExp(`^${nome}="(?:[^"\\\\]|\\\\[\\s\\S])*"`, "m").exec(fs.readFileSync(script, "utf8")) as RegExpExecArray)[0];
   return execFileSync("/bin/bash", ["-c", `${linha}; printf %s "$${nome}"`], { encoding: "utf8", env: { PATH: process.env.PATH, HOME: "/nada" } });
 }
 
@@ -88,22 +90,52 @@ test("the person's paths reach each script format as literal text", async () => 
   }
 });
 
+test("a vault named to break a script reaches each routine's shell script as text", async () => {
+  const m = maquinaDeTeste();
+  for (const nome of NOMES_HOSTIS) {
+    const vault = cofre(m, `Notas ${nome}`);
+    await instalar(m, vault, { semApps: true });
+    for (const r of ROTINAS) assert.equal(valorSh(caminhoDoScript(ctxDa(m), r), "VAULT"), vault, `${JSON.stringify(nome)} ${r.id}`);
+  }
+  assert.equal(fs.existsSync(path.join(m.home, "x")), false);
+});
+
 test("a cron line runs the script whose path holds %, $ and quotes, as cron hands it to sh", () => {
   const m = maquinaDeTeste();
-  const home = path.join(m.dir, 'casa 100% $USER "x" `id`');
-  fs.mkdirSync(home);
-  const ctx = ctxDa(m, { home });
-  for (const r of ROTINAS) {
-    const linha = linhaDoCron(ctx, r);
-    const m2 = /^0 (\d+) \* \* (\*|1) (.*) # vezavu-ajeitor$/.exec(linha);
-    assert.ok(m2, linha);
-    assert.equal(Number(m2[1]), r.hora);
-    assert.equal(m2[2], r.semanal ? "1" : "*");
-    // cron turns `\%` into `%`; a bare `%` would end the command there
-    const comando = (m2[3] as string).replace(/\\%/g, "%");
-    assert.ok(!/(^|[^\\])%/.test(m2[3] as string));
-    const lido = execFileSync("/bin/sh", ["-c", `printf %s ${comando}`], { encoding: "utf8", env: { PATH: process.env.PATH, USER: "outro" } });
-    assert.equal(lido, caminhoDoScript(ctx, r));
+  for (const nome of [...NOMES_HOSTIS.filter((n) => !n.includes("\n")), 'casa 100% $USER "x" `id`']) {
+    const home = path.join(m.dir, `casa ${nome}`);
+    fs.mkdirSync(home);
+    const ctx = ctxDa(m, { home });
+    for (const r of ROTINAS) {
+      const linha = linhaDoCron(ctx, r);
+      const m2 = /^0 (\d+) \* \* (\*|1) (.*) # vezavu-ajeitor$/.exec(linha);
+      assert.ok(m2, linha);
+      assert.equal(Number(m2[1]), r.hora);
+      assert.equal(m2[2], r.semanal ? "1" : "*");
+      // cron turns `\%` into `%`; a bare `%` would end the command there
+      const comando = (m2[3] as string).replace(/\\%/g, "%");
+      assert.ok(!/(^|[^\\])%/.test(m2[3] as string));
+      const lido = execFileSync("/bin/sh", ["-c", `printf %s ${comando}`], { cwd: m.dir, encoding: "utf8", env: { PATH: process.env.PATH, USER: "outro", HOME: "/nada" } });
+      assert.equal(lido, caminhoDoScript(ctx, r), JSON.stringify(nome));
+    }
+    assert.equal(fs.existsSync(path.join(m.dir, "x")), false, JSON.stringify(nome));
+  }
+});
+
+test("a home with a line break, which no cron line can hold: a sentence, and nothing written", async () => {
+  for (const idioma of ["pt", "en"] as const) {
+    const m = maquinaDeTeste();
+    const vault = cofre(m);
+    const home = path.join(m.dir, "casa\nnova");
+    fs.mkdirSync(home);
+    const pasta = pastaDasRotinas(ctxDa(m, { home })).replace("\n", "↵");
+    definirIdioma(idioma);
+    const esperada = t(FRASE_QUEBRA_NO_CRON, { pasta });
+    definirIdioma("pt");
+    assert.match(esperada, idioma === "en" ? /^The path / : /^O caminho /);
+    await assert.rejects(instalar(m, vault, { home, idioma }), (e: Error) => e.message === esperada);
+    assert.equal(fs.existsSync(path.join(m.dir, "crontab.txt")), false);
+    assert.equal(fs.existsSync(pastaDasRotinas(ctxDa(m, { home }))), false);
   }
 });
 

@@ -71,6 +71,8 @@ test("hostile archives are refused, and nothing lands outside the stage", () => 
     ["a backslash", tgz([{ nome: "ajeitor/..\\escapou.txt", conteudo: "x" }, ...base()]), "Caminho inválido dentro do pacote."],
     ["case twins", tgz([...base(), { nome: "ajeitor/Templates/nota.md", conteudo: "x" }, { nome: "ajeitor/templates/NOTA.md", conteudo: "y" }]), "Arquivo repetido no pacote."],
     ["NFC twins", tgz([...base(), { nome: "ajeitor/caf\u00e9", conteudo: "x" }, { nome: "ajeitor/cafe\u0301", conteudo: "y" }]), "Arquivo repetido no pacote."],
+    ["a file, then a folder of its name", tgz([...base(), { nome: "ajeitor/a", conteudo: "x" }, { nome: "ajeitor/a/b", conteudo: "y" }]), "Pacote com um arquivo e uma pasta de mesmo nome."],
+    ["a folder, then a file of its name", tgz([...base(), { nome: "ajeitor/A/b/c", conteudo: "y" }, { nome: "ajeitor/a/B", conteudo: "x" }]), "Pacote com um arquivo e uma pasta de mesmo nome."],
     ["bytes after the end", tgz(base(), { depois: Buffer.from("oi") }), "Conteúdo depois do fim do pacote."],
     ["no end block", tgz(base(), { semFim: true }), "Pacote sem fechamento."],
     ["nothing at all", tgz([]), "Pacote sem fechamento."],

@@ -67,14 +67,13 @@ test("the Windows check script: CRLF everywhere, every path quoted, percent sign
   assert.equal(emCrlf("a\r\nb\nc\r\n"), "a\r\nb\r\nc\r\n", "lines that came with CRLF are not doubled");
   assert.ok(!texto.includes("{{"));
   const dobrado = (p: string) => p.replace(/%/g, "%%");
-  assert.ok(texto.includes(`if not exist "${dobrado(caminhoDaTrava(ctx))}" goto conferir\r\n`));
   const bin = dobrado(path.join(RAIZ, "bin", "vezavu-ajeitor"));
   assert.ok(texto.includes(`node "${bin}" verificar --segunda-janela --home "${dobrado(ctx.home)}" --sem-apps\r\n`));
   assert.ok(texto.includes(`node "${bin}" verificar --home "${dobrado(ctx.home)}" --sem-apps\r\n`));
   assert.ok(texto.includes('set "PATH=%USERPROFILE%\\.local\\bin;%APPDATA%\\npm;C:\\Program Files\\nodejs;C:\\Program Files\\Git\\cmd;C:\\Program Files\\GitHub CLI;%PATH%"'));
   assert.ok(texto.includes("if %errorlevel% equ 3 goto reabrir"), "only exactly 3 reopens");
-  assert.ok(texto.includes("timeout /t 5 /nobreak >nul"));
-  assert.ok(texto.includes("if %esperas% geq 60 goto conferir"), "at most 5 minutes");
+  // the wait on the install is the engine's, by the lock's owner record
+  assert.ok(!texto.includes("esperas") && !texto.includes(".instalando"));
   assert.ok(texto.includes("echo  Nao achei o Vezavu Ajeitor pra fazer a conferencia."));
 });
 
@@ -83,15 +82,15 @@ test("the shell check script: mode 0755, values escaped for double quotes, the o
   assert.equal(path.basename(caminho), "verificar.command");
   assert.equal(fs.statSync(caminho).mode & 0o777, 0o755);
   const sh = (p: string) => p.replace(/[\\$`"]/g, "\\$&");
-  assert.ok(texto.includes(`trava="${sh(caminhoDaTrava(ctx))}"\n`));
+  assert.ok(!texto.includes("kill -0") && !texto.includes(".instalando"), "the wait on the install is the engine's");
   assert.ok(texto.includes(`verificar --segunda-janela --home "${sh(ctx.home)}" --sem-apps\n`));
   // bash reads the values back as they were
-  const lido = execFileSync("/bin/bash", ["-c", `${texto.split("\n").filter((l) => /^(conferencia|ajeitor|trava)=/.test(l)).join("\n")}\nprintf '%s\\n' "$conferencia" "$trava"`], { encoding: "utf8" });
-  assert.equal(lido, `${caminho}\n${caminhoDaTrava(ctx)}\n`);
+  const lido = execFileSync("/bin/bash", ["-c", `${texto.split("\n").filter((l) => /^(conferencia|ajeitor)=/.test(l)).join("\n")}\nprintf '%s\\n' "$conferencia" "$ajeitor"`], { encoding: "utf8" });
+  assert.equal(lido, `${caminho}\n${path.join(RAIZ, "bin", "vezavu-ajeitor")}\n`);
 
   const linux = escrito({ plataforma: "linux", idioma: "en" });
   assert.equal(path.basename(linux.caminho), "verificar.sh");
-  assert.ok(linux.texto.includes("Waiting for the install to finish so I can check everything."));
+  assert.ok(linux.texto.includes("I couldn't find Vezavu Ajeitor to run the check."));
   assert.ok(linux.texto.includes(`--segunda-janela --home "${sh(linux.ctx.home)}"\n`), "no --sem-apps when the run has none");
 
   const app = escrito({ plataforma: "darwin", app: true });
@@ -102,40 +101,23 @@ test("the shell check script: mode 0755, values escaped for double quotes, the o
   assert.ok(lerLog(ensaio.ctx.home).includes(`escrever ${ensaio.caminho}`));
 });
 
-// The shell script run for real by bash, with the real engine. Its `sleep`
-// is a fake put first on the PATH the script builds (the home's .local/bin):
-// it records each wait, and can end the install's process after some.
-async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }): Promise<{ saida: string; esperas: string[]; home: string }> {
+// The shell script run for real by bash, with the real engine, on the
+// simulated machine: its waits are capped by VEZAVU_AJEITOR_ESPERA_MAX.
+async function rodarScript(opcoes: { dono: number | null; travaEm?: Date; matarEm?: number }): Promise<{ saida: string; home: string; ms: number }> {
   const { ctx, caminho } = escrito({ plataforma: "linux" });
   fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base"] } }));
   if (opcoes.dono !== null) fs.writeFileSync(caminhoDaTrava(ctx), String(opcoes.dono));
-  const bin = path.join(ctx.home, ".local", "bin");
-  fs.mkdirSync(bin, { recursive: true });
-  const registro = path.join(ctx.home, "..", "esperas.txt");
-  fs.writeFileSync(registro, "");
-  fs.writeFileSync(
-    path.join(bin, "sleep"),
-    [
-      "#!/bin/bash",
-      'echo "$*" >> "$ESPERAS"',
-      'if [ -n "$MATAR_DEPOIS" ] && [ "$(wc -l < "$ESPERAS")" -ge "$MATAR_DEPOIS" ]; then kill "$DONO" 2>/dev/null; fi',
-      // a moment for the ended process to be reaped
-      'if [ -n "$MATAR_DEPOIS" ]; then read -r -t 0.05 <> <(:) || true; fi',
-      "",
-    ].join("\n"),
-    { mode: 0o755 },
-  );
+  if (opcoes.travaEm) fs.utimesSync(caminhoDaTrava(ctx), opcoes.travaEm, opcoes.travaEm);
   // the simulated machine's environment: the repair it starts finds only fakes
   // and loopback addresses
   const m = criarMaquina();
   after(() => m.limpar());
-  const env = {
-    ...m.env,
-    HOME: ctx.home,
-    ESPERAS: registro,
-    DONO: String(opcoes.dono ?? ""),
-    MATAR_DEPOIS: String(opcoes.matarDepois ?? ""),
-  };
+  const inicio = Date.now();
+  if (opcoes.matarEm !== undefined && opcoes.dono !== null) {
+    const dono = opcoes.dono;
+    setTimeout(() => process.kill(dono), opcoes.matarEm);
+  }
+  const env = { ...m.env, HOME: ctx.home };
   const saida = await new Promise<string>((resolve, reject) => {
     const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });
     let texto = "";
@@ -144,31 +126,34 @@ async function rodarScript(opcoes: { dono: number | null; matarDepois?: number }
     filho.on("error", reject);
     filho.on("close", () => resolve(texto));
   });
-  return { saida, esperas: fs.readFileSync(registro, "utf8").split("\n").filter(Boolean), home: ctx.home };
+  return { saida, home: ctx.home, ms: Date.now() - inicio };
 }
 
 const ESPERANDO = "Esperando a instalação terminar pra conferir tudo. Pode continuar conversando com a IA na outra janela.";
 
-test("the shell check script waits only while the lock's process lives, and at most 120 times", async () => {
+test("the second window waits only while the lock's owner lives, by its id and start time, and up to its limit", async () => {
   // a dead process's lock: the check runs at once, with the home folder intact
   const morto = await rodarScript({ dono: processoMorto() });
-  assert.deepEqual(morto.esperas, []);
   assert.ok(!morto.saida.includes(ESPERANDO));
   assert.ok(morto.saida.includes("Conferindo se ficou tudo instalado e funcionando. Pode continuar conversando com a IA na outra janela."), morto.saida);
   assert.ok(morto.saida.trimEnd().endsWith("Pode fechar esta janela."));
   const estado = JSON.parse(fs.readFileSync(path.join(morto.home, "Vezavu Ajeitor", "estado.json"), "utf8"));
   assert.ok(estado.modulos.base, "the repair ran in the home folder given to the script");
 
-  // the install ends after three waits: the check follows
-  const termina = await rodarScript({ dono: processoVivo(), matarDepois: 3 });
-  assert.ok(termina.esperas.length >= 3 && termina.esperas.length < 10, String(termina.esperas.length));
-  assert.ok(termina.esperas.every((e) => e === "5"), "5-second waits");
+  // an id handed out anew: a live process that started after the lock was written
+  const reusado = await rodarScript({ dono: processoVivo(), travaEm: new Date(Date.now() - Math.min(60, os.uptime() / 2) * 1000) });
+  assert.ok(!reusado.saida.includes(ESPERANDO), reusado.saida);
+  assert.ok(reusado.saida.includes("Achei coisa faltando em:"), reusado.saida);
+
+  // the install ends during the wait: the check follows, on the state it left
+  const termina = await rodarScript({ dono: processoVivo(), matarEm: 500 });
   assert.equal(termina.saida.split(ESPERANDO).length, 2, "the waiting line once");
   assert.ok(termina.saida.includes("Achei coisa faltando em:"), "the stale lock is taken over and the repair runs");
 
-  // an install that goes on: after 120 waits the check runs anyway, and leaves the repair alone
+  // an install that goes on: past the limit the check runs anyway, and leaves the repair alone
   const segue = await rodarScript({ dono: processoVivo() });
-  assert.equal(segue.esperas.length, 120);
+  assert.ok(segue.saida.includes(ESPERANDO));
+  assert.ok(segue.ms >= 2000, String(segue.ms));
   assert.ok(segue.saida.includes("Tem uma instalação do Vezavu Ajeitor rodando agora, então não instalei nada"), segue.saida);
 });
 

@@ -8,6 +8,7 @@ import path from "node:path";
 import crypto from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { Processo } from "../../src/celular/sistema.js";
+import { pngDoNome } from "./png.js";
 import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
 export const ORIGEM = "http://ajeitor.invalid";
@@ -105,6 +106,8 @@ export interface OpcoesDoSubstituto {
   visivel?: boolean;
   // the phone connection's barrier seam: the process it sees (a simulated Mac)
   processoDoCelular?: Processo;
+  // the program that opens web addresses; none when the system names none
+  navegadorDoSistema?: { nome: string; caminho: string } | null;
 }
 
 const TELA_PADRAO: Tela = { id: 1, limites: { x: 0, y: 0, width: 1920, height: 1080 }, areaUtil: { x: 0, y: 0, width: 1920, height: 1040 }, escala: 1 };
@@ -178,7 +181,9 @@ export class Substituto implements Casca {
     this.pasta = "";
     this.arquivo = o.registroArquivo ?? process.env.VEZAVU_AJEITOR_CASCA_REGISTRO ?? "";
     this.saiu = new Promise((r) => (this.fimDoSair = r));
+    this.navegadorDoSistema = o.navegadorDoSistema === undefined ? { nome: "Safari.app", caminho: "/Applications/Safari.app" } : o.navegadorDoSistema;
   }
+  navegadorDoSistema: { nome: string; caminho: string } | null;
   private arquivo: string;
   private visivel: boolean;
 
@@ -374,7 +379,12 @@ export class Substituto implements Casca {
       minimizada: false,
       nivel: o.nivel ?? "normal",
       opacidade: 1,
-      limites: { x: Math.round((tela.areaUtil.width - o.largura) / 2), y: Math.round((tela.areaUtil.height - o.altura) / 2), width: o.largura, height: o.altura },
+      limites: {
+        x: o.x ?? Math.round(tela.areaUtil.x + (tela.areaUtil.width - o.largura) / 2),
+        y: o.y ?? Math.round(tela.areaUtil.y + (tela.areaUtil.height - o.altura) / 2),
+        width: o.largura,
+        height: o.altura,
+      },
       destruida: false,
       opcoes: o,
     };
@@ -442,6 +452,32 @@ export class Substituto implements Casca {
   }
   telaPrincipal(): Tela {
     return this.listaDeTelas[0] ?? TELA_PADRAO;
+  }
+  // Each display's pixels start at its logical corner times its scale.
+  telaParaLogico(r: Retangulo): Retangulo {
+    const t = this.listaDeTelas.find((d) => r.x >= d.limites.x * d.escala && r.x < (d.limites.x + d.limites.width) * d.escala && r.y >= d.limites.y * d.escala && r.y < (d.limites.y + d.limites.height) * d.escala) ?? this.telaPrincipal();
+    const e = t.escala || 1;
+    return { x: Math.round(t.limites.x + (r.x - t.limites.x * e) / e), y: Math.round(t.limites.y + (r.y - t.limites.y * e) / e), width: Math.round(r.width / e), height: Math.round(r.height / e) };
+  }
+  bipe(): void {
+    this.anotar({ o: "bipe" });
+  }
+  async iconeDoArquivo(caminho: string): Promise<string> {
+    this.anotar({ o: "icone-do-arquivo", caminho });
+    return fs.existsSync(caminho) ? `data:image/png;base64,${pngDoNome(path.basename(caminho)).toString("base64")}` : "";
+  }
+  // the stand-in shows the file as it is; the page sizes it
+  imagemPng(caminho: string): string {
+    try {
+      return `data:image/png;base64,${fs.readFileSync(caminho).toString("base64")}`;
+    } catch {
+      return "";
+    }
+  }
+  async navegadorPadrao(): Promise<{ nome: string; caminho: string; icone: string } | null> {
+    const n = this.navegadorDoSistema;
+    this.anotar({ o: "navegador-padrao", nome: n?.nome ?? "" });
+    return n ? { ...n, icone: `data:image/png;base64,${pngDoNome(n.nome).toString("base64")}` } : null;
   }
 
   // A person's click on the window's close button.
@@ -531,9 +567,16 @@ class JanelaDoSubstituto implements Janela {
   mostrar(): void {
     this.mudar("mostrada", { visivel: true, minimizada: false });
   }
+  mostrarSemFoco(): void {
+    this.mudar("mostrada-sem-foco", { visivel: true, minimizada: false });
+  }
   esconder(): void {
     this.mudar("escondida", { visivel: false, focada: false });
   }
+  minimizar(): void {
+    this.mudar("minimizada", { minimizada: true, focada: false });
+  }
+  repintar(): void {}
   focar(): void {
     this.mudar("focada", { focada: true });
     void this.page?.bringToFront().catch(() => {});

@@ -2,10 +2,10 @@
 // type-checked, since its binary is never downloaded.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, nativeTheme, screen, shell, type MenuItemConstructorOptions, type WebContents } from "electron";
+import { app, BrowserWindow, clipboard, dialog, ipcMain, Menu, nativeImage, nativeTheme, screen, shell, type MenuItemConstructorOptions, type WebContents } from "electron";
 import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
-const NIVEIS: Record<Nivel, "normal" | "floating" | "screen-saver"> = { normal: "normal", flutuante: "floating", "tela-cheia": "screen-saver" };
+const NIVEIS: Record<Nivel, "normal" | "floating" | "pop-up-menu" | "screen-saver"> = { normal: "normal", flutuante: "floating", menu: "pop-up-menu", "tela-cheia": "screen-saver" };
 const CONSOLE: Record<string, NivelConsole> = { debug: "debug", info: "info", warning: "aviso", error: "erro" };
 
 class JanelaReal implements Janela {
@@ -33,8 +33,17 @@ class JanelaReal implements Janela {
   mostrar(): void {
     this.w.show();
   }
+  mostrarSemFoco(): void {
+    this.w.showInactive();
+  }
   esconder(): void {
     this.w.hide();
+  }
+  minimizar(): void {
+    this.w.minimize();
+  }
+  repintar(): void {
+    if (!this.w.isDestroyed()) this.w.webContents.invalidate();
   }
   focar(): void {
     this.w.focus();
@@ -170,6 +179,14 @@ export class CascaElectron implements Casca {
       title: o.titulo,
       width: o.largura,
       height: o.altura,
+      ...(o.x !== undefined && o.y !== undefined ? { x: o.x, y: o.y } : {}),
+      ...(o.semBarraDeTarefas ? { skipTaskbar: true } : {}),
+      ...(o.semFoco ? { focusable: false } : {}),
+      ...(o.tamanhoFixo ? { resizable: false, minimizable: false, maximizable: false, fullscreenable: false } : {}),
+      ...(o.fixa ? { movable: false } : {}),
+      ...(o.semSombra ? { hasShadow: false } : {}),
+      ...(o.maiorQueATela ? { enableLargerThanScreen: true } : {}),
+      ...(o.painel && process.platform === "darwin" ? { type: "panel" } : {}),
       ...(o.larguraMin ? { minWidth: o.larguraMin } : {}),
       ...(o.alturaMin ? { minHeight: o.alturaMin } : {}),
       show: false,
@@ -189,6 +206,7 @@ export class CascaElectron implements Casca {
     });
     if (o.nivel && o.nivel !== "normal") w.setAlwaysOnTop(true, NIVEIS[o.nivel]);
     if (o.ignorarMouse) w.setIgnoreMouseEvents(true, { forward: true });
+    if (o.todosOsEspacos) w.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
     // the page may not change the window title
     w.on("page-title-updated", (e) => e.preventDefault());
     const j = new JanelaReal(w, o.tipo);
@@ -261,5 +279,31 @@ export class CascaElectron implements Casca {
   }
   telaPrincipal(): Tela {
     return this.tela(screen.getPrimaryDisplay());
+  }
+  telaParaLogico(r: Retangulo): Retangulo {
+    return process.platform === "win32" ? screen.screenToDipRect(null, r) : r;
+  }
+  bipe(): void {
+    shell.beep();
+  }
+  async iconeDoArquivo(caminho: string): Promise<string> {
+    try {
+      const i = await app.getFileIcon(caminho, { size: "large" });
+      return i.isEmpty() ? "" : i.toDataURL();
+    } catch {
+      return "";
+    }
+  }
+  imagemPng(caminho: string, lado: number): string {
+    const i = nativeImage.createFromPath(caminho);
+    return i.isEmpty() ? "" : i.resize({ width: lado, height: lado, quality: "best" }).toDataURL();
+  }
+  async navegadorPadrao(): Promise<{ nome: string; caminho: string; icone: string } | null> {
+    try {
+      const a = await app.getApplicationInfoForProtocol("https://");
+      return { nome: a.name, caminho: a.path, icone: a.icon.isEmpty() ? "" : a.icon.toDataURL() };
+    } catch {
+      return null;
+    }
   }
 }

@@ -3,7 +3,10 @@
 import type { Processo } from "../../src/celular/sistema.js";
 
 export type TipoJanela = "principal" | "guia" | "vidro" | "branco";
-export type Nivel = "normal" | "flutuante" | "tela-cheia";
+// From low to high: the glass floats over other programs, the guide's menu
+// level over the glass.
+export type Nivel = "normal" | "flutuante" | "menu" | "tela-cheia";
+export const ORDEM_DOS_NIVEIS: readonly Nivel[] = ["normal", "flutuante", "menu", "tela-cheia"];
 
 export interface Retangulo {
   x: number;
@@ -38,6 +41,22 @@ export interface OpcoesJanela {
   tituloEscondido?: boolean;
   nivel?: Nivel;
   ignorarMouse?: boolean;
+  // where it opens; centred without
+  x?: number;
+  y?: number;
+  semBarraDeTarefas?: boolean;
+  // never takes the keyboard focus
+  semFoco?: boolean;
+  // neither resizable, minimisable, maximisable nor full-screen
+  tamanhoFixo?: boolean;
+  // the person cannot move it
+  fixa?: boolean;
+  semSombra?: boolean;
+  maiorQueATela?: boolean;
+  // on every workspace and over programs in full screen
+  todosOsEspacos?: boolean;
+  // macOS: a panel, which floats without taking the app forward
+  painel?: boolean;
 }
 
 export type NivelConsole = "debug" | "info" | "aviso" | "erro";
@@ -46,7 +65,12 @@ export interface Janela {
   readonly id: number;
   readonly tipo: TipoJanela;
   mostrar(): void;
+  // shown without taking the focus from the program the person is in
+  mostrarSemFoco(): void;
   esconder(): void;
+  minimizar(): void;
+  // a hidden or covered page may not have painted its last drawing
+  repintar(): void;
   focar(): void;
   restaurar(): void;
   minimizada(): boolean;
@@ -137,4 +161,13 @@ export interface Casca {
   abrirArquivo(caminho: string): Promise<void>;
   telas(): Tela[];
   telaPrincipal(): Tela;
+  // physical pixels of the screen to the logical units of window bounds
+  telaParaLogico(r: Retangulo): Retangulo;
+  bipe(): void;
+  // the system's large icon of a file, as a PNG data address; empty without one
+  iconeDoArquivo(caminho: string): Promise<string>;
+  // an image file as a PNG data address, scaled to a square of `lado`
+  imagemPng(caminho: string, lado: number): string;
+  // the program the system opens secure web addresses with
+  navegadorPadrao(): Promise<{ nome: string; caminho: string; icone: string } | null>;
 }

@@ -24,6 +24,7 @@ type Arquivos = Pick<
   | "trocarPasta"
   | "criarPasta"
   | "apagar"
+  | "apagarSeNosso"
   | "lerJson"
   | "lerJsonArquivo"
   | "copiarQuebrado"
@@ -38,6 +39,14 @@ function ehLinkSolto(caminho: string): boolean {
     return fs.lstatSync(caminho).isSymbolicLink();
   } catch {
     return false;
+  }
+}
+
+function caminhoReal(caminho: string): string | null {
+  try {
+    return fs.realpathSync(caminho);
+  } catch {
+    return null;
   }
 }
 
@@ -81,6 +90,43 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
       if (!fs.existsSync(caminho) && !ehLinkSolto(caminho)) return;
       log("apagar", caminho);
       if (!dryRun || opcoes.sempre) fs.rmSync(caminho, { recursive: true, force: true });
+    },
+    apagarSeNosso(arquivo, dentro, textos, opcoes = {}) {
+      const real = caminhoReal(arquivo);
+      const raiz = caminhoReal(dentro);
+      let st: fs.Stats;
+      try {
+        st = fs.lstatSync(arquivo);
+      } catch {
+        return false;
+      }
+      const fica = (motivo: string) => {
+        log("mantido", arquivo, motivo);
+        return false;
+      };
+      if (!st.isFile()) return fica(st.isSymbolicLink() ? "(é um link)" : "(não é um arquivo)");
+      if (!real || !raiz || !real.startsWith(raiz + path.sep)) return fica("(fora da pasta do sistema)");
+      if (textos) {
+        let texto: string;
+        try {
+          texto = fs.readFileSync(real, "utf8");
+        } catch {
+          return fica("(não abre)");
+        }
+        if (!textos.includes(texto)) return fica("(mudado pela pessoa)");
+      }
+      log("apagar", arquivo);
+      if (dryRun) return true;
+      fs.rmSync(arquivo, { force: true });
+      if (!opcoes.comPasta) return true;
+      // the folder too, when it is a real one of the system's left empty
+      const pasta = path.dirname(arquivo);
+      const dela = caminhoReal(pasta);
+      if (dela && dela !== raiz && dela.startsWith(raiz + path.sep) && fs.lstatSync(pasta).isDirectory() && fs.readdirSync(pasta).length === 0) {
+        log("apagar", pasta);
+        fs.rmdirSync(pasta);
+      }
+      return true;
     },
     lerJson<T>(caminho: string, padrao: T): T {
       const l = lerJsonArquivo(caminho);

@@ -176,6 +176,11 @@ export interface Ctx {
   criarPasta(caminho: string, opcoes?: { modo?: number; sempre?: boolean }): void;
   // deletes a file or a folder with its content; a missing path is no error
   apagar(caminho: string, opcoes?: { sempre?: boolean }): void;
+  // deletes a file the system wrote only while it is still the system's: a
+  // regular file (never a link, nor anything through one) whose real path lies
+  // inside `dentro` and, when `textos` is given, holding one of them. With
+  // `comPasta`, its folder goes too when that leaves it empty. Says whether it went.
+  apagarSeNosso(arquivo: string, dentro: string, textos?: readonly string[], opcoes?: { comPasta?: boolean }): boolean;
   lerJson<T = unknown>(caminho: string, padrao: T): T;
   // a JSON file, telling a missing file from one that does not parse
   lerJsonArquivo(caminho: string): Leitura;

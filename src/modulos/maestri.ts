@@ -13,13 +13,13 @@ import { Falha } from "../erros.js";
 import { ehObjeto, type Objeto } from "../arquivos.js";
 import { caminhoDoSistema } from "../sistema.js";
 import { apresentacao } from "../perfis.js";
-import { escreverConferencia } from "../trava.js";
+import { escreverConferencia, paraSh } from "../trava.js";
 import { brewInstalar } from "./base/macos.js";
 import { instalarMaestriDoFeed, macIntel } from "./semBrew.js";
 import { escolheu } from "./nucleo.js";
 import { vaultDe } from "../cofre.js";
 import { caminhoDoMarcador } from "./atalho.js";
-import { escreverScript, escreverTime, exeDoApp, textoDeFala, type ArquivosDoTime } from "./time.js";
+import { escreverScript, escreverTime, exeDoApp, textoDeFala, textoPs, type ArquivosDoTime } from "./time.js";
 import type { ItemDeConferencia } from "./tipos.js";
 
 export const APPS_MAC: readonly string[] = ["/Applications/Maestri.app", "/Applications/Setapp/Maestri.app"];
@@ -109,12 +109,14 @@ function no(conteudo: Objeto, frame: [number, number, number, number], z: number
   return { content: conteudo, createdAt: ts, frame: [[x, y], [w, h]], id: novoId(), isLocked: false, isRedacted: false, lastModifiedAt: ts, zIndex: z };
 }
 
-function shellDoCeo(ctx: Ctx, script: string): { command: string; shellPath: string } {
+// The terminal's shell reads the command: the path stays text in it, single-quoted
+// for PowerShell, double-quoted by the POSIX rule for zsh.
+export function shellDoCeo(ctx: Pick<Ctx, "plataforma">, script: string): { command: string; shellPath: string } {
   if (ctx.plataforma === "win32") {
     const windows = process.env.SystemRoot || "C:\\Windows";
-    return { command: `powershell.exe -NoProfile -ExecutionPolicy Bypass -File "${script}"`, shellPath: `${windows.replace(/\\+$/, "")}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe` };
+    return { command: `powershell.exe -NoProfile -ExecutionPolicy Bypass -File '${textoPs(script)}'`, shellPath: `${windows.replace(/\\+$/, "")}\\System32\\WindowsPowerShell\\v1.0\\powershell.exe` };
   }
-  return { command: `/bin/bash "${script}"`, shellPath: "/bin/zsh" };
+  return { command: `/bin/bash "${paraSh(script)}"`, shellPath: "/bin/zsh" };
 }
 
 function noTerminal(ctx: Ctx, script: string, ts: string): Objeto {

@@ -415,24 +415,24 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
   return itens;
 }
 
-// A file of the system's goes; its folder only when nothing of the person's is
-// left in it.
-export function apagarComPasta(ctx: Ctx, arquivo: string): void {
-  ctx.apagar(arquivo);
-  if (ctx.dryRun) return;
-  const pasta = path.dirname(arquivo);
-  // no folder at all: nothing to list
-  if (ctx.listar(pasta)?.length === 0) ctx.apagar(pasta);
+// The texts a template file is written with, in either language: a file
+// holding anything else was changed by the person and is theirs.
+export function textosDoModelo(ctx: Pick<Ctx, "templates" | "lerTexto">, relativo: string): string[] {
+  return [path.join(ctx.templates, relativo), path.join(ctx.templates, "en", relativo)].flatMap((f) => {
+    const texto = ctx.lerTexto(f);
+    return texto === null ? [] : [texto];
+  });
 }
 
 export async function remover(ctx: Ctx): Promise<void> {
   const vz = ctx.vezavuDir;
   tirarBloco(ctx, path.join(vz, "VEZAVU.md"));
-  ctx.apagar(path.join(vz, "ajeitor-ativacao.json"));
-  ctx.apagar(path.join(vz, "ajeitor-ativacao-estado.json"));
-  for (const nome of HOOKS) ctx.apagar(caminhoDoGancho(ctx, nome));
-  for (const antigo of ANTIGOS) ctx.apagar(path.join(vz, "hooks", antigo));
-  for (const id of SKILLS) apagarComPasta(ctx, path.join(vz, "skills", ctx.skill(id), "SKILL.md"));
+  ctx.apagarSeNosso(path.join(vz, "ajeitor-ativacao.json"), vz);
+  ctx.apagarSeNosso(path.join(vz, "ajeitor-ativacao-estado.json"), vz);
+  for (const nome of HOOKS) ctx.apagarSeNosso(caminhoDoGancho(ctx, nome), vz, textosDoModelo(ctx, `hooks/${nome}${EXTENSAO}`));
+  // an earlier version's text is not here to compare
+  for (const antigo of ANTIGOS) ctx.apagarSeNosso(path.join(vz, "hooks", antigo), vz);
+  for (const id of SKILLS) ctx.apagarSeNosso(path.join(vz, "skills", ctx.skill(id), "SKILL.md"), vz, textosDoModelo(ctx, templateDaSkill(id)), { comPasta: true });
   const vault = ctx.estado.respostas?.vault;
   if (vault) removerTrava(ctx, vault);
 }

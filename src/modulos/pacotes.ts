@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
 import { compor, t } from "../idiomas/index.js";
-import { apagarComPasta, carimbo } from "./nucleo.js";
+import { carimbo, textosDoModelo } from "./nucleo.js";
 import { emFrase } from "../erros.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
@@ -39,11 +39,7 @@ function arquivoDaSkill(ctx: Ctx, skill: string): string {
 // A SKILL.md is the system's when it holds that skill's template, in either
 // language: anything else was written by the person and is theirs.
 function textosDoSistema(ctx: Ctx, skill: string): string[] {
-  const relativo = path.join("pacotes", skill, "SKILL.md");
-  return [path.join(ctx.templates, relativo), path.join(ctx.templates, "en", relativo)].flatMap((f) => {
-    const texto = ctx.lerTexto(f);
-    return texto === null ? [] : [texto];
-  });
+  return textosDoModelo(ctx, path.join("pacotes", skill, "SKILL.md"));
 }
 
 function daPessoa(ctx: Ctx, skill: string, texto: string): boolean {
@@ -104,10 +100,7 @@ async function escreverPacotes(ctx: Ctx, ids: string[]): Promise<void> {
 export async function remover(ctx: Ctx): Promise<void> {
   for (const pk of Object.values(PACOTES)) {
     for (const skill of pk.skills) {
-      const arquivo = arquivoDaSkill(ctx, skill);
-      const texto = ctx.lerTexto(arquivo);
-      if (texto === null || daPessoa(ctx, skill, texto)) continue;
-      apagarComPasta(ctx, arquivo);
+      ctx.apagarSeNosso(arquivoDaSkill(ctx, skill), ctx.vezavuDir, textosDoSistema(ctx, skill), { comPasta: true });
     }
   }
 }

@@ -6,7 +6,8 @@ import path from "node:path";
 
 import type { Ctx } from "../contexto.js";
 import { ui } from "../ui.js";
-import { emFrase, mensagemDe } from "../erros.js";
+import { Falha, emFrase, mensagemDe } from "../erros.js";
+import { t } from "../idiomas/index.js";
 import { endereco } from "../configuracao.js";
 import { escaparPara, escreverScriptDaPlataforma, paraSh } from "../trava.js";
 import { GITIGNORE, argsDoCommit, gitUsavel } from "./wiki.js";
@@ -87,6 +88,16 @@ export function vaultDasRotinas(ctx: Ctx): string {
   return ctx.dryRun || ctx.existe(v) ? v : "";
 }
 
+export const FRASE_QUEBRA_NO_CRON =
+  "O caminho {pasta} tem uma quebra de linha no nome, e o agendador do Linux não aceita isso. Mude o nome da pasta e rode de novo, que eu agendo as rotinas.";
+
+// A line break has no form in a cron line: it would split the table into
+// lines cron can't read. Refused before anything is written.
+function cabeNoCron(ctx: Ctx): void {
+  const pasta = pastaDasRotinas(ctx);
+  if (/[\r\n]/.test(pasta)) throw new Falha(t(FRASE_QUEBRA_NO_CRON, { pasta: pasta.replace(/\r\n|\r|\n/g, "↵") }));
+}
+
 export function linhaDoCron(ctx: Ctx, r: Rotina): string {
   return `0 ${r.hora} * * ${r.semanal ? "1" : "*"} ${aspasDoCron(caminhoDoScript(ctx, r))} ${MARCA_CRON}`;
 }
@@ -140,6 +151,7 @@ async function registrar(ctx: Ctx, r: Rotina, script: string): Promise<void> {
 }
 
 async function escreverRotinas(ctx: Ctx, vault: string): Promise<void> {
+  if (ctx.plataforma === "linux") cabeNoCron(ctx);
   const pasta = pastaDasRotinas(ctx);
   ctx.criarPasta(pasta);
   for (const p of PROMPTS) ctx.copiarTemplate(`rotinas/${p}`, path.join(pasta, p), { vault });

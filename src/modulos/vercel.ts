@@ -10,7 +10,7 @@ import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
 import { pathLocalNoPerfil } from "./base/perfil.js";
 import { atualizarPathWindows } from "./base/windows.js";
-import { apagarComPasta, templateDaSkill } from "./nucleo.js";
+import { templateDaSkill, textosDoModelo } from "./nucleo.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
 
 export const PRA_QUE =
@@ -127,7 +127,7 @@ async function instalar(ctx: Ctx): Promise<void> {
 
 // a file the person added beside the skill keeps its folder
 async function remover(ctx: Ctx): Promise<void> {
-  apagarComPasta(ctx, path.join(pastaDaSkill(ctx), "SKILL.md"));
+  ctx.apagarSeNosso(path.join(pastaDaSkill(ctx), "SKILL.md"), ctx.vezavuDir, textosDoModelo(ctx, templateDaSkill("publicar")), { comPasta: true });
 }
 
 export const modulo: Modulo = {

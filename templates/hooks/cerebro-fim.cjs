@@ -82,17 +82,23 @@ const campo = (valor) => (typeof valor === 'string' ? valor : '');
 /**
  * Hands `linha` every whole line of the bytes [inicio, fim) of a file that holds `agulha`.
  * The file is read in 1 MiB chunks and searched as bytes, so a line without the needle is
- * never decoded. A region that starts mid-file drops its first, cut line. `linha` returns
- * true to stop; `parar` is asked before each chunk.
+ * never decoded. A needle that starts with a quote, JSON's most common byte, is searched
+ * from its second byte and its quote checked after: a search anchored on the quote stops
+ * at every string. `quer`, when given, sees a line's bytes first and can turn it down, so a
+ * line that can't matter is never decoded either. A region that starts mid-file drops its
+ * first, cut line. `linha` returns true to stop; `parar` is asked before each chunk.
  * @param {number} fd
  * @param {number} inicio
  * @param {number} fim
  * @param {Buffer} agulha
  * @param {(linha: string) => boolean | void} linha
  * @param {() => boolean} [parar]
+ * @param {(bloco: Buffer, de: number, ate: number) => boolean} [quer]
  */
-function varrerLinhas(fd, inicio, fim, agulha, linha, parar) {
+function varrerLinhas(fd, inicio, fim, agulha, linha, parar, quer) {
   const buf = Buffer.allocUnsafe(1 << 20);
+  const recuo = agulha[0] === 0x22 ? 1 : 0;
+  const ancora = agulha.subarray(recuo);
   /** @type {Buffer[]} the start of a line that runs on into the next chunk */
   let pendente = [];
   // From the middle, read from the byte before: if it ends a line, no line is lost.
@@ -100,11 +106,15 @@ function varrerLinhas(fd, inicio, fim, agulha, linha, parar) {
   let pos = cortada ? inicio - 1 : 0;
   /** @param {Buffer} bloco @param {number} de @param {number} ate */
   const procurar = (bloco, de, ate) => {
-    for (let i = bloco.indexOf(agulha, de); i >= 0 && i < ate; i = bloco.indexOf(agulha, i)) {
+    for (let i = bloco.indexOf(ancora, de + recuo); i >= 0 && i < ate; i = bloco.indexOf(ancora, i)) {
+      if (recuo && bloco[i - 1] !== 0x22) {
+        i += ancora.length;
+        continue;
+      }
       const comeco = bloco.lastIndexOf(10, i) + 1;
       const nl = bloco.indexOf(10, i);
       const final = nl < 0 || nl > ate ? ate : nl;
-      if (linha(bloco.toString('utf8', comeco, final))) return true;
+      if ((!quer || quer(bloco, comeco, final)) && linha(bloco.toString('utf8', comeco, final))) return true;
       i = final + 1;
     }
     return false;
@@ -148,6 +158,31 @@ function varrerLinhas(fd, inicio, fim, agulha, linha, parar) {
 const win = process.platform === 'win32' || process.env.VEZAVU_AJEITOR_TESTE_WIN === '1';
 const ESCRITAS = new Set(['Write', 'Edit', 'MultiEdit']);
 const MINIMO = 3;
+const CHAVE = Buffer.from('file_path"'); // the key, its opening quote checked apart
+const ASPA = 0x22;
+const BARRA = 0x5c;
+const DOIS_PONTOS = 0x3a;
+
+/**
+ * The values of a line's `"file_path"` keys as their raw JSON bytes (read as latin1, one
+ * character a byte), or null when one is laid out otherwise and only a parse can tell.
+ * @param {Buffer} linha
+ * @returns {string[] | null}
+ */
+function valoresCrus(linha) {
+  /** @type {string[]} */
+  const crus = [];
+  for (let i = linha.indexOf(CHAVE); i >= 0; i = linha.indexOf(CHAVE, i + 1)) {
+    if (linha[i - 1] !== ASPA) continue; // another key that ends in file_path
+    const inicio = i + CHAVE.length + 2;
+    if (linha[inicio - 2] !== DOIS_PONTOS || linha[inicio - 1] !== ASPA) return null;
+    let k = inicio;
+    while (k < linha.length && linha[k] !== ASPA) k += linha[k] === BARRA ? 2 : 1;
+    if (k >= linha.length) return null;
+    crus.push(linha.toString('latin1', inicio, k));
+  }
+  return crus;
+}
 
 /** @param {string} p */
 function normal(p) {
@@ -171,6 +206,12 @@ function main(entrada) {
   /** @type {Set<string>} */
   const fora = new Set();
   let anotou = false;
+  // A line whose every file_path is one already counted outside can change nothing: it is
+  // neither decoded nor parsed. Its values are remembered raw, as the line holds them.
+  /** @type {Set<string>} */
+  const contados = new Set();
+  /** @type {string[] | null} */
+  let crus = null;
   varrerLinhas(fd, 0, Infinity, Buffer.from('"file_path"'), (texto) => {
     let linha;
     try {
@@ -187,7 +228,15 @@ function main(entrada) {
       if (normal(alvo).startsWith(nosso)) anotou = true;
       else fora.add(alvo);
     }
+    for (const cru of crus || []) {
+      try {
+        if (fora.has(JSON.parse(`"${Buffer.from(cru, 'latin1').toString('utf8')}"`))) contados.add(cru);
+      } catch {}
+    }
     return anotou; // one note ends every reminder of the conversation: no need to read on
+  }, undefined, (bloco, de, ate) => {
+    crus = valoresCrus(bloco.subarray(de, ate));
+    return !crus || !crus.length || crus.some((c) => !contados.has(c));
   });
   if (anotou || fora.size < MINIMO) return terminar(0);
   terminar(0, JSON.stringify({ decision: 'block', reason: T.lembrete(fora.size, vault) }));

@@ -6,14 +6,6 @@ rem Entre aspas, pra que um caractere especial do caminho da pasta pessoal nao q
 set "PATH=%USERPROFILE%\.local\bin;%APPDATA%\npm;C:\Program Files\nodejs;C:\Program Files\Git\cmd;C:\Program Files\GitHub CLI;%PATH%"
 if "%~1"=="--aberta" goto aberta
 
-set /a esperas=0
-:esperar
-if not exist "{{trava}}" goto conferir
-if %esperas% geq 60 goto conferir
-timeout /t 5 /nobreak >nul
-set /a esperas+=1
-goto esperar
-
 :conferir
 if not exist "{{ajeitorBin}}" goto semAjeitor
 node "{{ajeitorBin}}" verificar --segunda-janela{{opcoes}}

@@ -4,7 +4,6 @@ export PATH="$HOME/.local/bin:$HOME/.local/node/bin:/opt/homebrew/bin:/usr/local
 
 conferencia="{{conferencia}}"
 ajeitor="{{ajeitorBin}}"
-trava="{{trava}}"
 
 if [ "$1" = "--janela" ]; then
   # Abre uma janela nova com esta mesma conferência e sai na hora.
@@ -15,26 +14,6 @@ if [ "$1" = "--janela" ]; then
   fi
   exit 0
 fi
-
-# Uma trava sem processo vivo é de uma instalação que já acabou.
-instalando() {
-  local pid
-  [ -e "$trava" ] || return 1
-  pid="$(cat "$trava" 2>/dev/null)"
-  case "$pid" in
-    "" | *[!0-9]*) return 1 ;;
-  esac
-  kill -0 "$pid" 2>/dev/null
-}
-
-esperas=0
-while instalando && [ "$esperas" -lt 120 ]; do
-  if [ "$esperas" -eq 0 ]; then
-    echo "Esperando a instalação terminar pra conferir tudo. Pode continuar conversando com a IA na outra janela."
-  fi
-  sleep 5
-  esperas=$((esperas + 1))
-done
 
 if command -v node >/dev/null 2>&1 && [ -f "$ajeitor" ]; then
   node "$ajeitor" verificar --segunda-janela{{opcoes}}

@@ -13,6 +13,12 @@ const fora = (n: number) => Array.from({ length: n }, (_, i) => escrita('Write',
 const lembrete = (n: number) =>
   `Antes de encerrar: esta sessão alterou ${n} arquivos e nada foi anotado no segundo cérebro. Escreva uma nota curta em ${V}/VEZAVU/projetos/ dizendo onde o trabalho parou e o que falta (uma ideia por nota, sem título, terminando com #vezavu #projeto). Se houve alguma decisão ou correção, anote também em decisões/ ou feedback/. Depois pode encerrar.`;
 
+// one assistant line calling several tools at once
+const varias = (...chamadas: [string, string][]): Linha => ({
+  type: 'assistant',
+  message: { role: 'assistant', content: chamadas.map(([name, file_path]) => ({ type: 'tool_use', id: `t-${file_path}`, name, input: { file_path, content: 'x' } })) },
+});
+
 let n = 0;
 async function parar(linhas: (Linha | string)[], extra: Record<string, unknown> = {}, ambiente: NodeJS.ProcessEnv = env) {
   const transcript_path = gravarTranscrito(join(tmp, `t${++n}.jsonl`), linhas);
@@ -30,6 +36,12 @@ describe('note reminder at stop', { concurrency: true }, () => {
     ['a broken line is skipped and the rest counted', [...fora(2), '{"message": {"content": [{"type":"tool_use","name":"Write","input":{"file_path": "/x', ...fora(4).slice(2)], 4],
     ['notebook edits are not counted', [...fora(2), escrita('NotebookEdit', `${tmp}/analise.ipynb`)], null],
     ['lines without a content list are skipped', [...fora(2), { type: 'assistant', message: { content: 'file_path' }, file_path: 'x' }], null],
+    // a line that repeats files already counted is passed over unless it can change the outcome
+    ['a note beside files already counted, in one line', [...fora(3), varias(['Edit', `${tmp}/site/pagina-0.html`], ['Write', `${V}/VEZAVU/projetos/site.md`])], null],
+    ['a note whose key is laid out with spaces, beside a file already counted', [...fora(3), `{"type":"assistant","message":{"content":[{"type":"tool_use","name":"Edit","input":{"file_path":"${tmp}/site/pagina-1.html"}},{"type":"tool_use","name":"Write","input":{"file_path" : "${V}/VEZAVU/x.md"}}]}}`], null],
+    ['a file read before it is written counts once written', [escrita('Read', `${tmp}/site/pagina-0.html`), escrita('Read', `${tmp}/site/pagina-0.html`), ...fora(3)], 3],
+    ['a name with quotes and backslashes, counted and then written again beside a new one', [...fora(2), escrita('Edit', `${tmp}/site/a"b\\c.html`), escrita('Edit', `${tmp}/site/a"b\\c.html`), varias(['Edit', `${tmp}/site/a"b\\c.html`], ['Edit', `${tmp}/site/nova.html`])], 4],
+    ['a counted file named in a text does not hide a write', [...fora(3), { ...varias(['Edit', `${tmp}/site/z.html`]), nota: `"file_path":"${tmp}/site/pagina-0.html"` }], 4],
   ];
   for (const [caso, linhas, esperado] of casos) {
     test(caso, async () => {

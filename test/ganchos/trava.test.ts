@@ -21,7 +21,10 @@ symlinkSync(join(V, 'Diário', 'sub'), join(V, 'VEZAVU', 'ponte')); // a folder 
 symlinkSync(join(V, 'VEZAVU', 'projetos'), join(V, 'VEZAVU', 'atalho')); // a folder link that stays inside
 const cerebro = criarCofre(join(tmp, 'Cérebro'.normalize('NFC')));
 
-type Caso = [descricao: string, alvo: string, passa: boolean, extra?: { cwd?: string; vault?: string; win?: boolean; ferramenta?: 'notebook_path' }];
+type Caso = [descricao: string, alvo: string, passa: boolean, extra?: { cwd?: string; vault?: string; win?: boolean; mac?: boolean; ferramenta?: 'notebook_path' }];
+
+// the switches that give the hook another system's path rules
+const regras = (extra: { win?: boolean; mac?: boolean }) => ({ VEZAVU_AJEITOR_TESTE_WIN: extra.win ? '1' : '', VEZAVU_AJEITOR_TESTE_MAC: extra.mac ? '1' : '' });
 
 const casos: Caso[] = [
   ['a new note in a VEZAVU/ folder that does not exist yet', `${V}/VEZAVU/decisões/nova/x.md`, true],
@@ -59,6 +62,10 @@ const casos: Caso[] = [
   ['Windows: dots ending a folder name inside the vault', 'C:/Users/Ana/Cofre/Diário../x.md', false, { win: true }],
   ['Windows: a dot ending the vault\'s name, into .obsidian', 'C:\\Users\\Ana\\Cofre.\\.obsidian\\app.json', true, { win: true }],
   ['Windows: a note in VEZAVU/ with dots in its name', 'C:\\Users\\Ana\\Cofre\\VEZAVU\\decisões\\v2.0 final...md', true, { win: true }],
+  // macOS path rules, on any system: its disk ignores letter case too.
+  ['macOS: the person\'s part, the vault named in other letter case', `${V.toUpperCase()}/Diário/x.md`, false, { mac: true }],
+  ['macOS: other letter case inside VEZAVU/', `${V}/vezavu/decisões/x.md`, true, { mac: true }],
+  ['macOS: a backslash is still part of a name', `${V}/vezavu\\x.md`, false, { mac: true }],
 ];
 
 // In a routine nobody watches the assistant, and it reads outside files: only VEZAVU/ is open.
@@ -73,13 +80,15 @@ const casosDaRotina: Caso[] = [
   ['a note of the person', `${V}/Diário/x.md`, false],
   ['Windows: other letter case inside VEZAVU/', 'c:\\users\\ana\\cofre\\vezavu\\X.md', true, { win: true }],
   ['Windows: outside the vault', 'C:\\Users\\Ana\\Desktop\\x.md', false, { win: true }],
+  ['macOS: vezavu/ in lower case', `${V}/vezavu/x.md`, true, { mac: true }],
+  ['macOS: the person\'s part, the vault named in other letter case', `${V.toUpperCase()}/Diário/x.md`, false, { mac: true }],
 ];
 
 describe('vault lock', { concurrency: true }, () => {
   for (const [descricao, alvo, passa, extra = {}] of casosDaRotina) {
     test(`in a routine, ${passa ? 'lets through' : 'refuses'}: ${descricao}`, async () => {
       const vault = extra.win ? 'C:\\Users\\Ana\\Cofre' : V;
-      const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault, VEZAVU_AJEITOR_ROTINA: '1', VEZAVU_AJEITOR_TESTE_WIN: extra.win ? '1' : '' };
+      const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault, VEZAVU_AJEITOR_ROTINA: '1', ...regras(extra) };
       const r = await rodarGancho('cerebro-trava', { tool_input: { file_path: alvo }, cwd: extra.cwd ?? tmp }, { env });
       assert.equal(r.codigo, passa ? 0 : 2, r.stderr);
       if (!passa) assert.match(r.stderr, /^Bloqueado: .* Numa rotina automática o Vezavu só escreve dentro dessa pasta\./);
@@ -96,7 +105,7 @@ describe('vault lock', { concurrency: true }, () => {
   for (const [descricao, alvo, passa, extra = {}] of casos) {
     test(`${passa ? 'lets through' : 'refuses'}: ${descricao}`, async () => {
       const vault = extra.vault ?? (extra.win ? 'C:\\Users\\Ana\\Cofre' : V);
-      const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault, VEZAVU_AJEITOR_TESTE_WIN: extra.win ? '1' : '' };
+      const env = { ...ambienteDoKit(), VEZAVU_AJEITOR_VAULT: vault, ...regras(extra) };
       const r = await rodarGancho('cerebro-trava', { tool_input: { [extra.ferramenta ?? 'file_path']: alvo }, cwd: extra.cwd ?? tmp }, { env });
       assert.equal(r.codigo, passa ? 0 : 2, r.stderr);
       assert.equal(r.stdout, '');

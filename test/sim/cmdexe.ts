@@ -74,3 +74,19 @@ export function argv(linha: string): string[] {
   }
   return args;
 }
+
+// How PowerShell reads a single-quoted string starting at `inicio`: nothing
+// expands, and a doubled quote (any of the four it takes for one) is one.
+// Gives the text and where the string ends, or null when it never closes.
+export function psTextoSimples(linha: string, inicio: number): { texto: string; fim: number } | null {
+  const aspa = /['\u2018\u2019\u201A\u201B]/;
+  if (!aspa.test(linha[inicio] ?? "")) return null;
+  let texto = "";
+  for (let i = inicio + 1; i < linha.length; i++) {
+    const c = linha[i] as string;
+    if (!aspa.test(c)) texto += c;
+    else if (aspa.test(linha[i + 1] ?? "")) texto += linha[++i];
+    else return { texto, fim: i + 1 };
+  }
+  return null;
+}

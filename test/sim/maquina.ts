@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 
 import { escreverLancador, type Cenario, type Chamada, type Programa } from "./falso.js";
 import { ENDERECOS } from "../../src/configuracao.js";
-import { ferramentasDoMac, FERRAMENTAS_DO_PC, FERRAMENTAS_DO_LINUX, ESTADO_DO_MAC } from "./sistemas.js";
+import { ferramentasDoMac, FERRAMENTAS_DO_PC, FERRAMENTAS_DO_LINUX, ESTADO_DO_MAC, MODELO_DO_LINUX } from "./sistemas.js";
 
 export type { Cenario, Chamada, Programa, Regra, Resposta } from "./falso.js";
 
@@ -134,7 +134,17 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
   programas({ ...doSistema, ...opcoes.programas });
   if (plataforma === "darwin" && !opcoes.semSistema) fs.writeFileSync(path.join(dir, "estado-sim.json"), JSON.stringify(ESTADO_DO_MAC));
   // programs a step calls by their fixed path
-  if (plataforma === "darwin" && !opcoes.semSistema) escreverLancador(path.join(dir, "sistema", "usr", "bin", "plutil"), "plutil");
+  if (plataforma === "darwin" && !opcoes.semSistema) {
+    escreverLancador(path.join(dir, "sistema", "usr", "bin", "plutil"), "plutil");
+    escreverLancador(path.join(dir, "sistema", "usr", "sbin", "sysctl"), "sysctl");
+    escreverLancador(path.join(dir, "sistema", "usr", "bin", "sw_vers"), "sw_vers");
+  }
+  // the firmware's product name, which Linux shows as a file
+  if (plataforma === "linux" && !opcoes.semSistema) {
+    const dmi = path.join(dir, "sistema", "sys", "devices", "virtual", "dmi", "id");
+    fs.mkdirSync(dmi, { recursive: true });
+    fs.writeFileSync(path.join(dmi, "product_name"), `${MODELO_DO_LINUX}\n`);
+  }
   fs.writeFileSync(path.join(dir, "chamadas.jsonl"), "");
 
   const env: NodeJS.ProcessEnv = {

@@ -110,3 +110,7 @@ export const LINHAS_COM_SEGREDOS = [
   `[2026-12-01T10:00:07.000Z] $ escuta parear --api-key ${SEGREDOS.opcao}`,
   `[2026-12-01T10:00:08.000Z] {"codigo": "${SEGREDOS.codigo}", "ok": true}`,
 ];
+
+// Home and vault names that break a script which lets a value out of its text:
+// quotes, expansions, a command substitution, cmd.exe's operators and a line break.
+export const NOMES_HOSTIS = ['a"b', "a'b", "$HOME", "$(touch x)", "a`b", "a%b", "a&b", "a!b", "a\nb"] as const;

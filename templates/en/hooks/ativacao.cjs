@@ -107,17 +107,23 @@ const campo = (valor) => (typeof valor === 'string' ? valor : '');
 /**
  * Hands `linha` every whole line of the bytes [inicio, fim) of a file that holds `agulha`.
  * The file is read in 1 MiB chunks and searched as bytes, so a line without the needle is
- * never decoded. A region that starts mid-file drops its first, cut line. `linha` returns
- * true to stop; `parar` is asked before each chunk.
+ * never decoded. A needle that starts with a quote, JSON's most common byte, is searched
+ * from its second byte and its quote checked after: a search anchored on the quote stops
+ * at every string. `quer`, when given, sees a line's bytes first and can turn it down, so a
+ * line that can't matter is never decoded either. A region that starts mid-file drops its
+ * first, cut line. `linha` returns true to stop; `parar` is asked before each chunk.
  * @param {number} fd
  * @param {number} inicio
  * @param {number} fim
  * @param {Buffer} agulha
  * @param {(linha: string) => boolean | void} linha
  * @param {() => boolean} [parar]
+ * @param {(bloco: Buffer, de: number, ate: number) => boolean} [quer]
  */
-function varrerLinhas(fd, inicio, fim, agulha, linha, parar) {
+function varrerLinhas(fd, inicio, fim, agulha, linha, parar, quer) {
   const buf = Buffer.allocUnsafe(1 << 20);
+  const recuo = agulha[0] === 0x22 ? 1 : 0;
+  const ancora = agulha.subarray(recuo);
   /** @type {Buffer[]} the start of a line that runs on into the next chunk */
   let pendente = [];
   // From the middle, read from the byte before: if it ends a line, no line is lost.
@@ -125,11 +131,15 @@ function varrerLinhas(fd, inicio, fim, agulha, linha, parar) {
   let pos = cortada ? inicio - 1 : 0;
   /** @param {Buffer} bloco @param {number} de @param {number} ate */
   const procurar = (bloco, de, ate) => {
-    for (let i = bloco.indexOf(agulha, de); i >= 0 && i < ate; i = bloco.indexOf(agulha, i)) {
+    for (let i = bloco.indexOf(ancora, de + recuo); i >= 0 && i < ate; i = bloco.indexOf(ancora, i)) {
+      if (recuo && bloco[i - 1] !== 0x22) {
+        i += ancora.length;
+        continue;
+      }
       const comeco = bloco.lastIndexOf(10, i) + 1;
       const nl = bloco.indexOf(10, i);
       const final = nl < 0 || nl > ate ? ate : nl;
-      if (linha(bloco.toString('utf8', comeco, final))) return true;
+      if ((!quer || quer(bloco, comeco, final)) && linha(bloco.toString('utf8', comeco, final))) return true;
       i = final + 1;
     }
     return false;

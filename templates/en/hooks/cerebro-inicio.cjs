@@ -154,10 +154,20 @@ function nomes(pasta) {
   }
 }
 
+/** The folder the hook was started in, or none when it is gone. */
+const ORIGEM = (() => {
+  try {
+    return process.cwd();
+  } catch {
+    return '';
+  }
+})();
+
 /**
  * The newest notes of a folder modified after `depois`, one line each: name and first line.
- * Folders hold thousands of notes, so only the newest `max` are kept while listing, and every
- * path is built by hand: this loop is most of the hook's time.
+ * Folders hold thousands of notes, so only the newest `max` are kept while listing, and each
+ * note is looked up by its bare name from inside its folder, so that the system walks the
+ * folder's path once rather than once a note: this loop is most of the hook's time.
  * @param {string} pasta
  * @param {number} max
  * @param {number} [depois]
@@ -165,20 +175,33 @@ function nomes(pasta) {
 function notas(pasta, max, depois = 0) {
   /** @type {{ nome: string, quando: number }[]} newest first; equal times keep the folder's order */
   const topo = [];
-  for (const nome of nomes(pasta)) {
-    if (!nome.endsWith('.md') || nome === 'README.md') continue;
-    let st;
-    try {
-      st = fs.statSync(pasta + path.sep + nome);
-    } catch {
-      continue;
+  const lista = nomes(pasta);
+  if (!lista.length) return [];
+  try {
+    process.chdir(pasta);
+  } catch {
+    return [];
+  }
+  try {
+    for (const nome of lista) {
+      if (!nome.endsWith('.md') || nome === 'README.md') continue;
+      let st;
+      try {
+        st = fs.statSync(nome);
+      } catch {
+        continue;
+      }
+      const quando = st.mtimeMs;
+      if (quando <= depois || (topo.length === max && quando <= topo[max - 1].quando) || !st.isFile()) continue;
+      let i = topo.length;
+      while (i > 0 && topo[i - 1].quando < quando) i--;
+      topo.splice(i, 0, { nome, quando });
+      if (topo.length > max) topo.pop();
     }
-    const quando = st.mtimeMs;
-    if (quando <= depois || (topo.length === max && quando <= topo[max - 1].quando) || !st.isFile()) continue;
-    let i = topo.length;
-    while (i > 0 && topo[i - 1].quando < quando) i--;
-    topo.splice(i, 0, { nome, quando });
-    if (topo.length > max) topo.pop();
+  } finally {
+    try {
+      if (ORIGEM) process.chdir(ORIGEM);
+    } catch {}
   }
   return topo.map(({ nome }) => `- ${nome.slice(0, -3)}: ${ler(pasta + path.sep + nome, LIMITE_LINHA).split(/\r?\n/, 1)[0].slice(0, LIMITE_LINHA)}`);
 }
@@ -236,7 +259,7 @@ function main(entrada) {
   if (agora) partes.push(`${T.agora}\n${agora}`);
   if (fs.existsSync(em('wiki', 'index.md'))) partes.push(T.wiki);
 
-  const chave = chaveDoProjeto(campo(entrada.cwd) || process.cwd(), vault);
+  const chave = chaveDoProjeto(campo(entrada.cwd) || ORIGEM, vault);
   if (chave) {
     const nota = nomes(em(P.projetos)).find((nome) => {
       const minusculo = nome.toLowerCase();

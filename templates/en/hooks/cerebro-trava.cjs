@@ -90,7 +90,7 @@ const campo = (valor) => (typeof valor === 'string' ? valor : '');
 const testeWin = process.env.VEZAVU_AJEITOR_TESTE_WIN === '1';
 const win = testeWin || process.platform === 'win32';
 // Case is ignored where the disk ignores it.
-const semCaixa = win || process.platform === 'darwin';
+const semCaixa = win || process.platform === 'darwin' || process.env.VEZAVU_AJEITOR_TESTE_MAC === '1';
 const R = win ? path.win32 : path.posix;
 // A backslash separates folders only under Windows rules; elsewhere it is part of a name.
 const SEPARADORES = win ? /[\\/]+/ : /\/+/;

@@ -10,9 +10,11 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import type { ContextoFalso } from "../falso.js";
+import { lerEstadoSim, type ContextoFalso } from "../falso.js";
+import { linhaDoWindows } from "../janelas.js";
 import { mudarTarefas, nomeDaTarefa } from "./schtasks.js";
 import { responderPs } from "./maestri.js";
+import { MODELO_DO_PC } from "../sistemas.js";
 
 // A registration script run with -File: its task, in the Task Scheduler's
 // state. Without the byte-order mark PowerShell 5 would misread the accents.
@@ -92,7 +94,40 @@ function scriptDaEscuta(c: ContextoFalso, arquivo: string): number | null {
   return 0;
 }
 
+const roteiro = (args: string[]) => {
+  const i = args.findIndex((a) => /^-enc(odedcommand)?$/i.test(a));
+  return i >= 0 ? Buffer.from(args[i + 1] ?? "", "base64").toString("utf16le") : "";
+};
+const ehLister = (args: string[]) => roteiro(args).includes("EnumWindows") && roteiro(args).includes("ReadLine()");
+
+// The arrows' window lister stays open: one line out per line in, from
+// janelas-win.json. With "lister-mudo" it stops answering; with "lister-morre"
+// it exits at the next request.
+export function entradaPropria(args: string[]): boolean {
+  return ehLister(args);
+}
+
+async function lister(c: ContextoFalso): Promise<number> {
+  let resto = "";
+  return await new Promise<number>((resolve) => {
+    process.stdin.setEncoding("utf8");
+    process.stdin.on("data", (pedaco: string) => {
+      resto += pedaco;
+      let fim: number;
+      while ((fim = resto.indexOf("\n")) >= 0) {
+        resto = resto.slice(fim + 1);
+        const estado = lerEstadoSim(c.dir);
+        if (estado.has("lister-morre")) process.exit(1);
+        if (!estado.has("lister-mudo")) process.stdout.write(`${linhaDoWindows(c.dir)}\r\n`);
+      }
+    });
+    process.stdin.on("end", () => resolve(0));
+    process.stdin.on("error", () => resolve(0));
+  });
+}
+
 export async function simular(c: ContextoFalso): Promise<number> {
+  if (ehLister(c.args)) return await lister(c);
   const arquivo = c.args[c.args.indexOf("-File") + 1];
   const daEscuta = c.args.includes("-File") && arquivo && fs.existsSync(arquivo) ? scriptDaEscuta(c, arquivo) : null;
   if (daEscuta !== null) return daEscuta;
@@ -106,6 +141,11 @@ export async function simular(c: ContextoFalso): Promise<number> {
     if (maestri !== null) return maestri;
   }
   const linha = script ?? c.args.join(" ");
+  // the machine's model, as the live panel's description asks for it
+  if (/Win32_ComputerSystem/.test(linha) && /\.Model\b/.test(linha)) {
+    process.stdout.write(`${MODELO_DO_PC}\r\n`);
+    return 0;
+  }
   if (/Get-Process -Name consent\b/.test(linha) && c.estado.has("processo:consent.exe")) process.stdout.write("consent.exe\r\n");
   if (/chrome_installer\.exe/.test(linha)) return instaladorDoChrome(c, linha);
   // a desktop that OneDrive backs up lives in its folder
