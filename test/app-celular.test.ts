@@ -238,6 +238,20 @@ test("opened from the lesson: leaving, or closing the window, hides the main win
     await fechar(a);
   }
 
+  // the lesson had closed the main window: a new one opens and gets the screen once its page is there
+  const c = await abrir({ home: casaNova() });
+  c.app.aula = { redesenhar: () => {} };
+  const velha = c.app.janela!;
+  velha.destruir();
+  assert.equal(await c.app.celular!.abrir(), true);
+  const nova = c.app.janela!;
+  assert.notEqual(nova, velha);
+  assert.equal(c.app.celular!.celularVemDaAula, true);
+  await esperar(() => c.casca.recebido(nova).some((e) => (e as { fase?: string }).fase === "convite"), "convite in the new window");
+  await c.casca.pagina(nova)!.getByRole("heading", { name: "Usar o Maestri no celular" }).waitFor();
+  c.app.aula = null;
+  await fechar(c);
+
   // outside a lesson, closing on the phone screen leaves it and quits
   const b = await abrir({ home: casaNova() });
   await b.acao("abrir");
