@@ -206,3 +206,19 @@ test("the phone option on the final screen, macOS only, and not on its Vezavu-lo
   const semLogin = [{ id: "base", nome: "Base", itens: [{ item: "Login no Vezavu", ok: false }] }];
   assert.deepEqual([await fim("darwin", []), await fim("win32", []), await fim("darwin", semLogin)], [1, 0, 0]);
 });
+
+test("the address screen at the window's smallest size, in the longer language, keeps every button in view", async () => {
+  const q = await abrirPagina(navegador, { largura: 820, altura: 600 });
+  try {
+    await q.evento(inicio({ idioma: "en", temInstalacao: true, tudoPronto: true }));
+    await q.evento({ tipo: "celular", fase: "teste-ok", ip: "100.100.100.100", porta: 7434, demo: true });
+    const medidas = await q.page.evaluate(() => ({
+      fora: [...document.querySelectorAll("#palco button")].filter((b: any) => b.getBoundingClientRect().bottom > document.documentElement.clientHeight).map((b: any) => b.textContent),
+      largura: document.documentElement.scrollWidth,
+    }));
+    assert.deepEqual(medidas, { fora: [], largura: 820 });
+    await q.capturar("pagina-celular-teste-ok-menor-en");
+  } finally {
+    await q.fechar();
+  }
+});
