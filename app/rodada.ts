@@ -107,6 +107,8 @@ export function criarRodada(app: App): Rodada {
       idioma,
       catalogo: app.motor?.i18n.catalogoAtual() ?? {},
       plataforma: casca.plataforma,
+      // the phone rehearsals start in an empty home: the welcome screen offers the phone screen anyway
+      ...(v.DEMO_CELULAR ? { demoCelular: true } : {}),
       painel: situacaoDoPainel(app),
       video: fs.existsSync(path.join(v.AQUI, "tela", video)) ? video : "",
       ...progressoDe(estado, fs.existsSync(arquivo)),

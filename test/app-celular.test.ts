@@ -114,15 +114,17 @@ test("--ensaio-celular: the real flow walks to erro with isolado, logs one line,
   const m = machine();
   Object.assign(process.env, m.env);
   const a = await abrir({ home: casaNova(), args: ["--ensaio-celular"] });
-  await a.acao("abrir");
+  // an empty home, and still the way in
+  await a.pagina.getByRole("button", { name: "Usar o Maestri no celular", exact: true }).click();
   const convite = await a.fase("convite");
   assert.deepEqual(convite, { fase: "convite", demo: true });
   assert.equal(a.app.celularAberto, true);
   assert.equal(a.app.vidro, null, "the phone rehearsal has no glass window");
 
-  await a.acao("conferir");
+  await a.pagina.getByRole("button", { name: "Quero configurar", exact: true }).click();
   const erro = await a.fase("erro");
   assert.deepEqual(erro, { fase: "erro", codigo: "isolado", etapa: "consultar", demo: true });
+  await a.pagina.getByText("Esta é uma janela de ensaio. Nenhuma conexão ou instalação real foi iniciada.").waitFor();
   assert.deepEqual(a.celular().map((r) => r.fase), ["convite", "verificando", "erro"]);
   assert.deepEqual(linhasDoCelular(a.pasta), ["[celular] consultar: isolado"], "one undated line");
   assert.deepEqual(m.chamadas(), [], "no program started");

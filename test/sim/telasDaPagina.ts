@@ -90,6 +90,8 @@ const FASES_DO_CELULAR: Record<string, Record<string, unknown>> = {
   erro: { codigo: "porta-fechada", etapa: "testar" },
 };
 const TELAS_DO_CELULAR: TelaDaPagina[] = [
+  // the phone rehearsal's empty home still offers the way in
+  { nome: "inicio-ensaio-celular", montar: comecarTela({ demoCelular: true }) },
   ...Object.entries(FASES_DO_CELULAR).map(([fase, campos]) => ({ nome: `celular-${fase}`, montar: noCelular({ fase, ...campos }) })),
   { nome: "celular-demo", montar: noCelular({ fase: "teste-ok", ip: IP, porta: 7434, demo: true }) },
   { nome: "celular-ensaio", montar: noCelular({ fase: "erro", codigo: "isolado", etapa: "consultar", demo: true }) },
