@@ -104,7 +104,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       if (!argv.includes("--demo-telas") && !v.SO_AULA) app.enviar(app.inicio());
       app.celular?.reenviar();
     },
-    iniciarRodada: () => {},
+    iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
+    tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
+    pedirAjuda: () => rodada.pedirAjuda(),
   };
   const rodada: Rodada = criarRodada(app);
   const idioma = criarIdioma(app);

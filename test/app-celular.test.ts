@@ -9,7 +9,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { criarMaquina, type Maquina } from "./sim/maquina.js";
-import { novoMac, deixar, macComTailscale, idsDoUp, type MacDoCelular } from "./sim/celular.js";
+import { novoMac, deixar, macComTailscale, idsDoUp, ATE_SUMIR, type MacDoCelular } from "./sim/celular.js";
 import { somem } from "./ajuda.js";
 import { abrirNavegador, Substituto, type OpcoesDoSubstituto } from "../app/casca/chromium.js";
 import { AQUI } from "../app/motor.js";
@@ -326,7 +326,7 @@ test("leaving during the sign-in, quitting during it, and closing the main windo
     if (como === "sair") await a.acao("sair");
     else if (como === "quit") a.casca.sair();
     else a.casca.fecharComoPessoa(a.app.janela!);
-    assert.ok(await somem(ids, 3000), `${como}: ${ids.join(", ")} live on`);
+    assert.ok(await somem(ids, ATE_SUMIR), `${como}: ${ids.join(", ")} live on`);
     assert.equal(a.app.celularAberto, false, como);
     if (como !== "sair") await a.casca.saiu;
     else {

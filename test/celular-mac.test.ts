@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 
 import { criarFluxo, type EventoDoCelular } from "../src/celular/fluxo.js";
 import { caminhos, criarSistema, ROTULO } from "../src/celular/sistema.js";
-import { novoMac, macComTailscale, idsDoUp, type MacDoCelular } from "./sim/celular.js";
+import { novoMac, macComTailscale, idsDoUp, ATE_SUMIR, type MacDoCelular } from "./sim/celular.js";
 import { somem } from "./ajuda.js";
 
 
@@ -35,9 +35,10 @@ function palco(mac: MacDoCelular, opcoes: { limiteLogin?: number } = {}) {
       await new Promise((ok) => setTimeout(ok, 10));
     }
   };
-  // an action, retried while the one before is still finishing
+  // an action, retried while the one before is still finishing, which runs
+  // programs of its own and may take seconds on a loaded machine
   const agir = async (nome: string) => {
-    for (let i = 0; i < 300 && !fluxo.acao(nome); i++) await new Promise((ok) => setTimeout(ok, 10));
+    for (let i = 0; i < 1500 && !fluxo.acao(nome); i++) await new Promise((ok) => setTimeout(ok, 10));
     return eventos.length;
   };
   return { eventos, registros, fluxo, fase, agir };
@@ -65,6 +66,10 @@ test("from nothing to a tested connection: conferir, preparar, entrar, conectado
   const antes = await p.agir("entrar");
   const aguardando = await p.fase("aguardando-login", antes);
   assert.equal(typeof aguardando.desde, "number");
+  // the address comes once `up` has started and printed it, which a loaded
+  // machine may take seconds to do; a second opening would follow at once
+  const fim = Date.now() + 15000;
+  while (mac.abertos.length === 0 && Date.now() < fim) await new Promise((ok) => setTimeout(ok, 10));
   await new Promise((ok) => setTimeout(ok, 300));
   assert.deepEqual(mac.abertos, [mac.loginUrl], "the page opens once");
   assert.deepEqual(p.eventos.filter((e) => e.fase === "aguardando-login").map((e) => e.podeAbrir), [false, true]);
@@ -108,7 +113,7 @@ test("nothing outlives the flow: `up` and its child are gone soon after cancelar
     await p.agir("entrar");
     const ids = await idsDoUp(mac);
     p.fluxo.acao(como);
-    assert.ok(await somem(ids, 1500), `${como}: ${ids.join(", ")} live on`);
+    assert.ok(await somem(ids, ATE_SUMIR), `${como}: ${ids.join(", ")} live on`);
     if (como === "sair") assert.equal(p.eventos.at(-1)?.fase, "aguardando-login", "sair shows nothing");
     else assert.equal(p.eventos.at(-1)?.fase, "cancelado");
   }
@@ -121,7 +126,7 @@ test("nothing outlives the flow: `up` and its child are gone soon after cancelar
   const codigo = await new Promise<number | null>((ok) => filho.on("exit", ok));
   assert.equal(codigo, 1);
   assert.match(erro, /o anfitrião caiu no meio do login/);
-  assert.ok(await somem(ids, 1500), `after the host died: ${ids.join(", ")} live on`);
+  assert.ok(await somem(ids, ATE_SUMIR), `after the host died: ${ids.join(", ")} live on`);
 });
 
 test("in a rehearsal (no apps, or the phone demo) conferir ends in erro with isolado, and no command runs", async () => {

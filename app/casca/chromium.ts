@@ -447,6 +447,9 @@ export class Substituto implements Casca {
   async abrirArquivo(caminho: string): Promise<void> {
     this.anotar({ o: "arquivo-aberto", caminho });
   }
+  bipar(): void {
+    this.anotar({ o: "bipe" });
+  }
   telas(): Tela[] {
     return this.listaDeTelas;
   }

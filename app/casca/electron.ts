@@ -271,6 +271,9 @@ export class CascaElectron implements Casca {
   async abrirArquivo(caminho: string): Promise<void> {
     await shell.openPath(caminho);
   }
+  bipar(): void {
+    shell.beep();
+  }
   private tela(d: Electron.Display): Tela {
     return { id: d.id, limites: d.bounds, areaUtil: d.workArea, escala: d.scaleFactor };
   }

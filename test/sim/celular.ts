@@ -102,6 +102,9 @@ export function macComTailscale(): MacDoCelular {
   return mac;
 }
 
+// `up`'s child lives 20 s on its own: half that still tells a kill from none
+export const ATE_SUMIR = 10_000;
+
 // The ids of the running `up` and of its stubborn child, once both are there.
 export async function idsDoUp(mac: MacDoCelular): Promise<number[]> {
   const arquivo = path.join(mac.m.dir, "tailscale-up.json");
