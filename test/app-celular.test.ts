@@ -132,10 +132,19 @@ test("--ensaio-celular: the real flow walks to erro with isolado, logs one line,
 
   // the records went to the main window alone
   assert.equal(a.casca.enviados.filter((e) => e.tipo !== "principal" && JSON.stringify(e.dado).includes("celular")).length, 0);
+
+  // the phone rehearsal runs no install, even once the screen is left
+  await a.acao("sair");
+  await a.fase("sair", 3);
+  a.app.iniciarRodada("instalar");
+  assert.equal(a.app.tentarDeNovoRemoto(), false);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(a.app.rodando, false);
+  assert.deepEqual(m.chamadas(), []);
   await fechar(a);
 });
 
-test("where it opens: not off macOS, not during an install run or an optional step, not twice at once; actions before it are ignored", async () => {
+test("where it opens: not off macOS, not during an install run or an optional step, not twice at once; actions before it are ignored; no run beside it", async () => {
   Object.assign(process.env, machine().env);
   const pc = await abrir({ home: casaNova(), casca: { plataforma: "win32" } });
   await pc.acao("abrir");
@@ -170,6 +179,14 @@ test("where it opens: not off macOS, not during an install run or an optional st
   await a.fase("convite");
   const fluxo = h.fluxoCelular;
   assert.ok(fluxo);
+
+  // while the screen is open no run starts, and the panel's retry is refused with nothing told to the page
+  const antesDaRodada = a.casca.recebido(a.app.janela!).length;
+  a.app.iniciarRodada("instalar");
+  assert.equal(a.app.tentarDeNovoRemoto(), false);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(a.app.rodando, false);
+  assert.deepEqual(a.casca.recebido(a.app.janela!).slice(antesDaRodada), []);
 
   // open already: the window comes forward, the attempt stays
   await a.acao("conferir");
