@@ -188,11 +188,11 @@ test("the attempt's clock: minutes and seconds, nothing without a start, never b
 });
 
 test("the phone option on the final screen, macOS only, and not on its Vezavu-login form", async () => {
-  const fim = async (plataforma: string, grupos: unknown[]) => {
+  const fim = async (plataforma: string, grupos: unknown[], soConferiu = true) => {
     const q = await abrirPagina(navegador);
     try {
       await q.evento(inicio({ plataforma }));
-      await q.evento({ tipo: "fim", soConferiu: true, grupos, comecar: { nome: "Ana", maestri: true } });
+      await q.evento({ tipo: "fim", soConferiu, grupos, comecar: { nome: "Ana", maestri: true } });
       const n = await q.page.getByRole("button", { name: "Usar o Maestri no celular", exact: true }).count();
       if (n) {
         await q.page.getByRole("button", { name: "Usar o Maestri no celular", exact: true }).click();
@@ -204,7 +204,7 @@ test("the phone option on the final screen, macOS only, and not on its Vezavu-lo
     }
   };
   const semLogin = [{ id: "base", nome: "Base", itens: [{ item: "Login no Vezavu", ok: false }] }];
-  assert.deepEqual([await fim("darwin", []), await fim("win32", []), await fim("darwin", semLogin)], [1, 0, 0]);
+  assert.deepEqual([await fim("darwin", []), await fim("win32", []), await fim("darwin", semLogin, false), await fim("darwin", semLogin)], [1, 0, 0, 1]);
 });
 
 test("the address screen at the window's smallest size, in the longer language, keeps every button in view", async () => {
