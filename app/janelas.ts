@@ -43,6 +43,15 @@ export function criarJanelaPrincipal(app: App): Janela {
     if (nivel === "erro" || nivel === "aviso") app.log(`[tela] ${msg}`);
   });
   j.aoFechar(async () => {
+    // Closing on the phone screen is leaving it. In a lesson the window only
+    // hides, so that the screen can come back and the lesson has its window.
+    if (app.celularAberto) {
+      const naAula = Boolean(app.aula);
+      app.celular?.sair();
+      if (!naAula) return false;
+      j.esconder();
+      return true;
+    }
     if (!app.rodando || v.TESTE) return false;
     const r = await casca.caixa(caixaDeFechar(v.NOME_APP, app.t));
     return r !== 1;
@@ -51,6 +60,8 @@ export function criarJanelaPrincipal(app: App): Janela {
   // hidden windows must not keep the process alive.
   j.aoFechada(() => {
     if (app.janela === j) app.janela = null;
+    // gone some other way: the flow stops all the same
+    app.celular?.sair();
     if (app.aula) return;
     for (const outra of [app.guia, app.vidro, app.branco]) if (vivo(outra)) outra.destruir();
     casca.sair();

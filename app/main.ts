@@ -1,5 +1,6 @@
 // The desktop app's main process, written against the shell adapter. It
-// composes the parts: windows, bridge, language and menu, install run, panel.
+// composes the parts: windows, bridge, language and menu, install run, panel,
+// phone.
 import os from "node:os";
 import path from "node:path";
 import { importarAjeitor } from "./motor.js";
@@ -15,6 +16,7 @@ import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
 import { criarAtualizacao } from "./atualizacao.js";
 import { criarDemos } from "./demos.js";
+import { criarCelular } from "./celular.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -74,6 +76,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     rodando: false,
     emOpcional: false,
     celularAberto: false,
+    celular: null,
     aula: null,
     painel: null,
     motor: null,
@@ -109,13 +112,16 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
         return;
       }
       // the lesson arrives with its own part
-      if (v.SO_AULA) return;
-      app.enviar(app.inicio());
-      // the public release carries no gift, and a rehearsal never updates
-      if (v.PRESENTE || v.ENSAIO) return;
-      void app.atualizacao?.versaoNova().then((versao) => {
-        if (versao) app.enviar({ tipo: "atualizacao", versao });
-      });
+      if (!v.SO_AULA) {
+        app.enviar(app.inicio());
+        // the public release carries no gift, and a rehearsal never updates
+        if (!v.PRESENTE && !v.ENSAIO) {
+          void app.atualizacao?.versaoNova().then((versao) => {
+            if (versao) app.enviar({ tipo: "atualizacao", versao });
+          });
+        }
+      }
+      app.celular?.reenviar();
     },
     iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
     tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
@@ -125,6 +131,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   app.atualizacao = criarAtualizacao(app);
   app.demos = criarDemos(app);
   const idioma = criarIdioma(app);
+  app.celular = criarCelular(app);
 
   ligarJanelas(app);
   ligarPonte(app);

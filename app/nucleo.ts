@@ -1,5 +1,5 @@
 // What the parts of the main process share: the app's state and services.
-// Each part (windows, bridge, language and menu, install run, panel) takes
+// Each part (windows, bridge, language and menu, install run, panel, phone) takes
 // this object and adds what it owns.
 import path from "node:path";
 import { importarAjeitor } from "./motor.js";
@@ -13,6 +13,7 @@ import type { Ctx, Flags } from "../src/contexto.js";
 import type { Manifesto } from "../src/distribuicao.js";
 import type { Atualizacao } from "./atualizacao.js";
 import type { Demos } from "./demos.js";
+import type { Celular } from "./celular.js";
 
 const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
 
@@ -45,6 +46,8 @@ export interface App {
   emOpcional: boolean;
   // the phone screen is open: no install run starts beside it
   celularAberto: boolean;
+  // the phone screen's host, once the app has its parts
+  celular: Celular | null;
   aula: { redesenhar(): void } | null;
   painel: ClienteDoPainel | null;
   motor: Motor | null;

@@ -61,7 +61,7 @@ function rodar(nome: string, args: string[], lang = "pt_BR.UTF-8"): Promise<Roda
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function conferirPngs(nome: string, r: Rodada, esperados: string[], diferentes = true): void {
+function conferirPngs(nome: string, r: Rodada, esperados: string[]): void {
   const hashes = new Set<string>();
   for (const n of esperados) {
     const arquivo = path.join(r.telas, `${n}.png`);
@@ -72,7 +72,7 @@ function conferirPngs(nome: string, r: Rodada, esperados: string[], diferentes =
     fs.copyFileSync(arquivo, path.join(CAPTURAS, `demo-${nome}-${n}.png`));
   }
   // pictures all alike would mean the screens never changed
-  if (diferentes) assert.ok(hashes.size >= Math.ceil(esperados.length / 2), `${nome}: the captures differ (${hashes.size} of ${esperados.length})`);
+  assert.ok(hashes.size >= Math.ceil(esperados.length / 2), `${nome}: the captures differ (${hashes.size} of ${esperados.length})`);
 }
 
 test("the smoke test: both platforms' screen demo and the phone demo, each the whole app through abrir.js", async () => {
@@ -94,8 +94,7 @@ test("the smoke test: both platforms' screen demo and the phone demo, each the w
   assert.equal(celular.codigo, 0, celular.saida);
   const fases = FASES_DO_CELULAR.map((f) => String(f.fase));
   assert.deepEqual(fases, ["convite", "ausente", "aguardando-login", "conectado", "teste-ok", "erro", "ambiguo"]);
-  // the phone screen's drawing is still to come in this build: its phases look alike
-  conferirPngs("celular", celular, fases.map((f) => `celular-${f}`), false);
+  conferirPngs("celular", celular, fases.map((f) => `celular-${f}`));
   assert.deepEqual(JSON.parse(fs.readFileSync(path.join(celular.telas, "demo-celular.json"), "utf8")), { dados: "fictícios", efeitos: false, cenas: fases });
   assert.ok(!fs.existsSync(path.join(celular.telas, "pronto.txt")), "the phone demo is not the screen demo");
   assert.ok(!fs.existsSync(path.join(celular.telas, "01-abertura.png")));

@@ -205,6 +205,15 @@ const MODOS: { modo: string; args: (casa: string) => string[]; teste?: Record<st
         },
       ],
       painelDesligado,
+      [
+        "the phone screen, opened from the start screen, runs its flow in demo",
+        async (a) => {
+          assert.equal(await a.app.celular?.abrir(), true);
+          await esperar(() => a.eventos().some((e) => e.tipo === "celular"), "a phone event");
+          const fases = a.eventos().filter((e) => e.tipo === "celular");
+          assert.ok(fases.every((e) => e.demo === true), JSON.stringify(fases));
+        },
+      ],
     ],
   },
   {
