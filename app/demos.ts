@@ -82,6 +82,15 @@ const FECHAR_FOLHA = `(() => {
   return Boolean(b);
 })()`;
 
+// The closing sequence is over: neither the count-up's ring, nor the portal,
+// nor its white is on the main page.
+const FECHO_ACABOU = `(() => {
+  const palco = document.getElementById("palco");
+  const clarao = document.getElementById("clarao");
+  return Boolean(palco) && !palco.querySelector("[data-progresso], .portal-fim") && (!clarao || clarao.hidden);
+})()`;
+const FECHO_VEZES = 100;
+
 export interface Demos {
   demoTelas(): Promise<void>;
   demoCelular(): Promise<void>;
@@ -257,6 +266,9 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     await dormir(1500);
     await capturar("15-portal-meio");
     await dormir(3400);
+    // the lesson's stages follow the portal in the full walk; without them
+    // the portal's own end must not draw over the phone screen
+    for (let i = 0; i < FECHO_VEZES && vivo(app.janela) && (await app.janela.executar(FECHO_ACABOU).catch(() => true)) !== true; i++) await dormir(100);
   }
 
   async function celular(): Promise<void> {
