@@ -101,7 +101,7 @@ export function criarIdioma(app: App): Idioma {
     return menuDoApp(app.casca.plataforma, v.NOME_APP, app.t, {
       detalhes: () => vivo(app.janela) && app.janela.enviar("menu", "detalhes"),
       ajuda: () => vivo(app.janela) && app.janela.enviar("menu", "ajuda"),
-      registro: () => void app.casca.abrirArquivo(path.join(v.PASTA, "registro.log")),
+      registro: () => void app.casca.abrirArquivo(path.join(v.PASTA, "registro.log")).catch((e: Error) => app.log(`[app] ${e.message}`)),
     });
   }
 

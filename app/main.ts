@@ -13,6 +13,7 @@ import { ligarPonte } from "./ponte.js";
 import { criarRodada, type Rodada } from "./rodada.js";
 import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
+import { criarDepois } from "./depois.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -70,7 +71,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     branco: null,
     rodando: false,
     emOpcional: false,
+    celularAberto: false,
     aula: null,
+    depois: null,
     painel: null,
     motor: null,
     guiaCtl: null,
@@ -96,11 +99,13 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     menu: () => idioma.menu(),
     trocarIdioma: (id) => idioma.trocar(id),
     paginaPronta() {
-      // the screen demo and the lesson arrive with their own parts
-      if (argv.includes("--demo-telas") || v.SO_AULA) return;
+      // the screen demo arrives with its own part
+      if (argv.includes("--demo-telas")) return;
+      if (v.SO_AULA) return void app.depois?.comecarAula();
       app.enviar(app.inicio());
     },
     iniciarRodada: () => {},
+    abrirCelular: () => {},
   };
   const rodada: Rodada = criarRodada(app);
   const idioma = criarIdioma(app);
@@ -127,6 +132,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   app.guiaCtl = flutuante.guia;
   app.setas = flutuante.setas;
   if (!v.DEMO_CELULAR) flutuante.setas.criar();
+  app.depois = criarDepois(app);
   app.janela = criarJanelaPrincipal(app);
   return app;
 }

@@ -9,6 +9,7 @@ import type { Valores } from "./valores.js";
 import type { Casca, ItemMenu, Janela } from "./casca/tipos.js";
 import type { Guia } from "./guia.js";
 import type { Setas } from "./setas.js";
+import type { Depois } from "./depois.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 
 const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
@@ -40,7 +41,11 @@ export interface App {
   branco: Janela | null;
   rodando: boolean;
   emOpcional: boolean;
+  // the phone screen is open: no install run starts beside it
+  celularAberto: boolean;
   aula: { redesenhar(): void } | null;
+  // the hand-over, the lesson and the optional steps, once the engine loaded
+  depois: Depois | null;
   painel: ClienteDoPainel | null;
   motor: Motor | null;
   // the floating guide and the arrows over the screen, once the engine loaded
@@ -67,6 +72,8 @@ export interface App {
   paginaPronta(): void;
   // seams for the parts built on this one
   iniciarRodada: (modo: string) => void;
+  // the lesson's "Usar o Maestri no celular": the phone screen's host opens it
+  abrirCelular: () => void;
 }
 
 export const vivo = (j: Janela | null | undefined): j is Janela => Boolean(j && !j.destruida());
