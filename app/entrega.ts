@@ -36,17 +36,18 @@ export function esmaecer(j: Janela | null, de: number, para: number, ms: number,
   return new Promise((resolve) => {
     if (!vivo(j) || sinal?.aborted) return resolve();
     let dados = 0;
+    let acabou = false;
+    const acabar = () => {
+      acabou = true;
+      clearInterval(id);
+      resolve();
+    };
     const id = setInterval(() => {
-      if (!vivo(j) || sinal?.aborted) {
-        clearInterval(id);
-        return resolve();
-      }
+      if (acabou) return;
+      if (!vivo(j) || sinal?.aborted) return acabar();
       dados++;
       opacidade(j, de + ((para - de) * dados) / passos);
-      if (dados >= passos) {
-        clearInterval(id);
-        resolve();
-      }
+      if (dados >= passos) acabar();
     }, PASSO_MS);
   });
 }

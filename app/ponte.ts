@@ -44,7 +44,7 @@ export function linkValido(de: TipoJanela, url: unknown, programa: unknown): boo
   const p = programa === undefined || programa === null ? "" : programa;
   if (p !== "" && p !== "obsidian" && p !== "chrome") return false;
   if (!podeAbrir(de, url)) return false;
-  return esquemaDe(url) !== "obsidian:" || p === "obsidian";
+  return esquemaDe(url) !== "obsidian:" || (p === "obsidian" && /^obsidian:\/\//i.test(url as string));
 }
 
 const texto = (v: unknown): v is string => typeof v === "string";
