@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 
 import type { Ctx } from "./contexto.js";
 import { ui } from "./ui.js";
+import { t } from "./idiomas/index.js";
 import { modulosParaPlataforma } from "./modulos/index.js";
 import { rodarPasso } from "./passo.js";
 import { travar } from "./trava.js";
@@ -104,10 +105,11 @@ export async function atualizar(ctx: Ctx, argv: readonly string[]): Promise<void
     return;
   }
   ctx.log("atualizar: sem download,", motivo);
-  await reaplicar(ctx);
+  // only the copy just installed by this update has something new
+  await reaplicar(ctx, pronto === versao);
 }
 
-async function reaplicar(ctx: Ctx): Promise<void> {
+async function reaplicar(ctx: Ctx, baixou: boolean): Promise<void> {
   const ids = Object.keys(ctx.estado.modulos ?? {});
   if (!ids.length) {
     ui.encerramento("Nada instalado ainda. Rode: vezavu-ajeitor");
@@ -122,7 +124,8 @@ async function reaplicar(ctx: Ctx): Promise<void> {
     ctx.resp = structuredClone(ctx.estado.respostas ?? {});
     const passos = modulosParaPlataforma(ids, ctx.plataforma);
     for (const [i, m] of passos.entries()) await rodarPasso(ctx, m, { n: i + 1, total: passos.length, rotulo: "FALHA atualizar" });
-    ui.encerramento("Atualizado. Seus arquivos editados foram mantidos.");
+    if (baixou) ui.encerramento("Atualizado. Seus arquivos editados foram mantidos.");
+    else ui.encerramento(t("Não baixei nada novo: continuo na versão {versao}. Reapliquei o que você já tem, e seus arquivos editados foram mantidos.", { versao: versaoDe(ctx.raiz) }));
   } finally {
     esquecer();
     soltar();

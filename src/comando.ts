@@ -78,8 +78,20 @@ function valoresDe(opcao: string): readonly string[] | null {
   return null;
 }
 
-// A mistyped option would otherwise run a real install: the one sentence that
-// refuses the arguments, or null when they are all known.
+export const SUBCOMANDOS: readonly string[] = ["instalar", "ajuda", "doctor", "verificar", "atualizar", "remover", "exportar", "pedir-ajuda"];
+
+// The step ids of `--modulos` not in the registry: a typo would otherwise be
+// announced as skipped and the run end as if done.
+function idsDesconhecidos(valor: string): string[] {
+  const conhecidos = new Set(MODULOS.map((m) => m.id));
+  return valor
+    .split(",")
+    .map((s) => s.trim())
+    .filter((id) => id && !conhecidos.has(id));
+}
+
+// A mistyped option, step or subcommand would otherwise run a real install:
+// the one sentence that refuses the arguments, or null when they are all known.
 export function recusa(argv: readonly string[]): string | null {
   const cmd = "vezavu-ajeitor --help";
   for (let i = 0; i < argv.length; i++) {
@@ -90,9 +102,14 @@ export function recusa(argv: readonly string[]): string | null {
       const lista = valoresDe(a);
       if (v === undefined) return t("A opção {opcao} precisa de um valor logo depois dela. Rode {cmd} pra ver as opções.", { opcao: a, cmd });
       if (lista && !lista.includes(v)) return t("A opção {opcao} não aceita {valor}: use {lista}.", { opcao: a, valor: v, lista: lista.join(", ") });
+      const fora = a === "--modulos" ? idsDesconhecidos(v) : [];
+      if (fora.length) {
+        return t("Não conheço {modulos} como parte do Vezavu Ajeitor: use {lista}.", { modulos: fora.join(", "), lista: MODULOS.map((m) => m.id).join(", ") });
+      }
       continue;
     }
     if (a.startsWith("-")) return t("Não conheço a opção {opcao}. Rode {cmd} pra ver as opções.", { opcao: a, cmd });
+    if (!SUBCOMANDOS.includes(a)) return t("Não conheço o comando {comando}. Rode {cmd} pra ver os comandos.", { comando: a, cmd });
   }
   return null;
 }
@@ -193,8 +210,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       await pedirAjuda(ctx);
       return 0;
     default:
-      process.stdout.write(`\n${AJUDA}\n`);
-      return 0;
+      // refused above
+      throw new Error(`subcomando ${sub}`);
   }
 }
 

@@ -95,6 +95,11 @@ function nomesDe(passos: Modulo[]): string {
 
 export async function doctor(ctx: Ctx, passos: readonly Modulo[] = modulosInstalados(ctx)): Promise<number> {
   ui.abertura("Vezavu Ajeitor · doctor", "Conferindo se está tudo no lugar");
+  // before any install every item would fail, with hints for programs that are not there
+  if (!Object.keys(ctx.estado.modulos).length) {
+    ui.encerramento(t("Ainda não tem instalação neste computador. Rode {cmd} pra instalar.", { cmd: negrito("vezavu-ajeitor") }));
+    return 0;
+  }
   noIdiomaDaInstalacao(ctx);
   let total = 0;
   await conferirTudo(ctx, passos, (grupo) => void (total += mostrarItens(ctx, grupo, "doctor")));

@@ -1,12 +1,19 @@
 // A failure whose message is a finished sentence for the person. `continuar`
 // marks one that waits on the person (a login, a click): pending, not a stop.
+// `semConserto` marks one that no repair or new run of this version can mend.
 export class Falha extends Error {
   continuar: boolean;
-  constructor(mensagem: string, opcoes: { continuar?: boolean; cause?: unknown } = {}) {
+  semConserto: boolean;
+  constructor(mensagem: string, opcoes: { continuar?: boolean; semConserto?: boolean; cause?: unknown } = {}) {
     super(mensagem, opcoes.cause === undefined ? undefined : { cause: opcoes.cause });
     this.name = "Falha";
     this.continuar = Boolean(opcoes.continuar);
+    this.semConserto = Boolean(opcoes.semConserto);
   }
+}
+
+export function semConserto(erro: unknown): boolean {
+  return erro instanceof Falha && erro.semConserto;
 }
 
 export function esperaPelaPessoa(erro: unknown): boolean {

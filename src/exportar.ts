@@ -5,6 +5,8 @@ import { t } from "./idiomas/index.js";
 import { ui } from "./ui.js";
 import { ehObjeto } from "./arquivos.js";
 import { limpar } from "./pedirAjuda.js";
+import { mensagemDe } from "./erros.js";
+import { comOQueFoiInstalado } from "./modulos/base/index.js";
 
 // The answers a gift's `respostas` takes: what prepares another install alike.
 // What the steps derive from them (texts, dates, this machine's vault path)
@@ -64,10 +66,21 @@ export async function exportar(ctx: Ctx): Promise<string> {
   }
   ctx.escrever(path.join(dest, "respostas.json"), JSON.stringify(respostasParaExportar(ctx), null, 2), sempre);
 
-  const lista = await ctx.run("vezavu", ["mcp", "list"], { sempre: true, ignorarErro: true, timeout: 60_000 });
-  ctx.escrever(path.join(dest, "mcps.txt"), `${limpar(lista)}\n`, sempre);
+  // an empty list would say no tool is connected: without the assistant's answer there is no file
+  comOQueFoiInstalado(ctx);
+  let lista: string | null = null;
+  if (!(await ctx.existeComando("vezavu"))) ui.aviso("Não achei o programa da IA neste computador, então a lista de ferramentas ligadas ficou de fora do perfil.");
+  else {
+    lista = await ctx.run("vezavu", ["mcp", "list"], { sempre: true, timeout: 60_000 }).catch((e: unknown) => {
+      ctx.log("aviso", "exportar: sem a lista de ferramentas", mensagemDe(e));
+      ui.aviso("A IA não respondeu quais ferramentas estão ligadas, então essa lista ficou de fora do perfil.");
+      return null;
+    });
+  }
+  if (lista !== null) ctx.escrever(path.join(dest, "mcps.txt"), `${limpar(lista)}\n`, sempre);
 
-  ui.ok(t("Perfil exportado em {dest}", { dest }));
+  if (lista === null) ui.ok(t("Perfil exportado em {dest}, sem a lista de ferramentas", { dest }));
+  else ui.ok(t("Perfil exportado em {dest}", { dest }));
   ui.encerramento("Sem senhas nem chaves. Pode compartilhar essa pasta.");
   return dest;
 }

@@ -2,14 +2,14 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t } from "./idiomas/index.js";
+import { t, traduzir } from "./idiomas/index.js";
 import { ui, negrito } from "./ui.js";
 import { wizard } from "./wizard.js";
-import { MODULOS, comSempre, modulosParaPlataforma, peso, type Modulo } from "./modulos/index.js";
+import { MODULOS, comSempre, modulo, modulosParaPlataforma, peso, type ItemDeConferencia, type Modulo } from "./modulos/index.js";
 import { adiantarPreparo } from "./modulos/base/index.js";
 import { AVISO_PAINEL, AVISO_TERMINAL } from "./reporter.js";
 import { noPainel, nomeCurto, rodarPasso } from "./passo.js";
-import { conferir } from "./conferir.js";
+import { conferir, dependeDaPessoa } from "./conferir.js";
 import { travar, soltar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { mensagemDe } from "./erros.js";
@@ -70,17 +70,22 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
     }
   }
 
-  await wizard(ctx);
-
   const dados = flags.modulos !== undefined && flags.modulos !== null;
-  const ids = dados
+  const pedidos = dados
     ? String(flags.modulos)
         .split(",")
         .map((s) => s.trim())
         .filter(Boolean)
-    : comSempre(ctx.resp.modulos ?? []);
+    : [];
+  // a step named on the command line asks its own questions again
+  await wizard(ctx, { perguntarDe: pedidos });
+
+  const ids = dados ? pedidos : comSempre(ctx.resp.modulos ?? []);
   let passos = modulosParaPlataforma(ids, ctx.plataforma, registro);
-  const pulados = ids.filter((id) => !passos.some((m) => m.id === id));
+  // a step made for other systems; a manual one is started from its own screen
+  const pulados = ids
+    .map((id) => modulo(id, registro))
+    .filter((m): m is Modulo => m !== undefined && !m.somenteManual && !passos.includes(m));
   if (ctx.reaproveitou && !dados) passos = await soOQueFalta(ctx, passos);
   if (ctx.app && !dados) passos = passos.filter((m) => !m.opcionalNoApp);
 
@@ -88,15 +93,21 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
     passos.map(nomeCurto),
     passos.map(peso),
   );
-  if (pulados.length) ui.info(t("No seu sistema estes não se aplicam e vou pular: {lista}", { lista: pulados.join(", ") }));
+  if (pulados.length) ui.info(t("No seu sistema estes não se aplicam e vou pular: {lista}", { lista: pulados.map((m) => t(nomeCurto(m))).join(", ") }));
 
   ctx.estado.versao = VERSAO;
   const falhas: Modulo[] = [];
+  // a failure no new run can mend gets no advice to run again
+  let consertavel = false;
+  // the steps done or waiting on the person: their items left to the person are listed at the end
+  const deixados: Modulo[] = [];
   const total = passos.length;
   for (const [i, m] of passos.entries()) {
     const falha = await rodarPasso(ctx, m, { n: i + 1, total, rotulo: "FALHA módulo" });
     if (falha?.parou) return { parou: nomeCurto(m), motivo: falha.resumo };
     if (falha) falhas.push(m);
+    if (falha && !falha.semConserto) consertavel = true;
+    if (!falha || falha.pessoa) deixados.push(m);
   }
 
   ui.linha();
@@ -107,12 +118,20 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
         ? t("Terminei, mas uma parte ficou pendente: {lista}.", { lista })
         : t("Terminei, mas {n} partes ficaram pendentes: {lista}.", { n: falhas.length, lista }),
     );
-    if (!ctx.app) {
+    if (!ctx.app && consertavel) {
       ui.info(
         t("Rode {comando} que eu confiro e termino o que falta, ou rode o instalador de novo que ele continua de onde parou.", {
           comando: negrito("vezavu-ajeitor verificar"),
         }),
       );
+    }
+  }
+
+  // what the steps left to the person, shown here as they promised
+  if (!ctx.app && !ctx.dryRun) {
+    const deles = await itensDaPessoa(ctx, deixados);
+    if (deles.length) {
+      ui.aviso([t("Ficou com você:"), ...deles.map((i) => `• ${traduzir(i.item)}${i.dica ? `  → ${traduzir(i.dica)}` : ""}`)].join("\n"));
     }
   }
 
@@ -130,22 +149,39 @@ export async function rodarInstalacao(ctx: Ctx, flags: FlagsInstalar = {}, regis
   );
   ui.linha();
 
-  ui.encerramento(fechamento(ctx, passos));
+  ui.encerramento(fechamento(ctx));
   return undefined;
 }
 
-function fechamento(ctx: Ctx, passos: Modulo[]): string {
+// The failing check items only the person can resolve, of the steps this run
+// did; a step still missing something of its own (Chrome itself, for its
+// extension) has nothing the person can finish yet.
+async function itensDaPessoa(ctx: Ctx, passos: readonly Modulo[]): Promise<ItemDeConferencia[]> {
+  const itens: ItemDeConferencia[] = [];
+  for (const m of passos.filter((p) => p.itensDaPessoa?.length)) {
+    const falhas = (await conferir(ctx, m)).filter((i) => !i.ok);
+    if (falhas.every(dependeDaPessoa)) itens.push(...falhas);
+  }
+  return itens;
+}
+
+// Names only what this run opened, or what stands ready from this run or an earlier one.
+function fechamento(ctx: Ctx): string {
+  const nome = ctx.resp.nome ?? "";
+  if (ctx.dryRun) return t("Fim do teste, {nome}. Nada foi alterado.", { nome });
   const escolhidos = ctx.resp.modulos ?? [];
   // ready means done: ended well in this run, or saved as done by an earlier one
   const pronto = (id: string) => escolhidos.includes(id) && ctx.estado.modulos[id]?.ok === true;
-  const nome = ctx.resp.nome ?? "";
+  const abriu = (id: string) => ctx.abriu?.has(id) === true;
   if (ctx.plataforma === "darwin" && pronto("maestri")) {
-    return passos.some((m) => m.id === "maestri")
+    return abriu("maestri")
       ? t("Pronto, {nome}. O Maestri está abrindo com a IA e as suas notas do lado.", { nome })
       : t("Pronto, {nome}. A IA está no Maestri, com as suas notas do lado.", { nome });
   }
   if (ctx.plataforma !== "darwin" && pronto("atalho")) {
-    return t('Pronto, {nome}. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { nome });
+    return abriu("atalho")
+      ? t('Pronto, {nome}. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { nome })
+      : t('Pronto, {nome}. Pra abrir a IA, dê dois cliques no atalho "Vezavu" da sua Área de Trabalho.', { nome });
   }
   return t("Pronto, {nome}. Abra o Terminal e digite {comando} pra começar.", { nome, comando: negrito("vezavu") });
 }

@@ -4,7 +4,7 @@ import { t, traduzir } from "./idiomas/index.js";
 import { ui } from "./ui.js";
 import type { Modulo } from "./modulos/index.js";
 import { reporterDe, type Reporter } from "./reporter.js";
-import { esperaPelaPessoa, mensagemDe, resumoErro } from "./erros.js";
+import { esperaPelaPessoa, mensagemDe, resumoErro, semConserto } from "./erros.js";
 import { pastaOcupada } from "./arquivos.js";
 
 // The panel never holds the run back and none of its failures reach it.
@@ -33,6 +33,8 @@ export interface FalhaDoPasso {
   pessoa: boolean;
   // the cause is on this computer (a file in the way), not the internet
   local?: boolean;
+  // nothing a repair or a new run does can mend it
+  semConserto?: boolean;
 }
 
 // Installs one step and puts the outcome in the state.
@@ -49,7 +51,7 @@ async function instalarPasso(ctx: Ctx, m: Modulo, rotulo: Rodada): Promise<Falha
     const mensagem = ctx.mascarar(mensagemDe(e));
     ctx.log(rotulo, m.id, erro instanceof Error && erro.stack ? erro.stack : mensagem);
     ctx.estado.modulos[m.id] = { ok: false, em: new Date().toISOString(), erro: mensagem };
-    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null };
+    return { mensagem, resumo: resumoErro(mensagem), pessoa: esperaPelaPessoa(e), local: ocupada !== null, semConserto: semConserto(e) };
   }
 }
 
@@ -100,6 +102,8 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
   const { resumo, pessoa } = falha;
   // the state and the panel keep the step's own Portuguese sentence; the screen shows it in the person's language
   const resumoNaTela = traduzir(resumo);
+  // inside parentheses the sentence's own full stop would end in ".)."
+  const entreParenteses = resumoNaTela.replace(/\.+$/, "");
   noPainel(ctx, (r) => r.modulo(m.id, nomeCurto(m), pessoa ? "pendente" : "erro", resumo));
   const parou = Boolean(m.obrigatorio) && !pessoa && Boolean(jeito.paraNoObrigatorio);
   if (jeito.reaplica) ui.erro(`${t(m.nome)}: ${traduzir(falha.mensagem)}`);
@@ -109,10 +113,10 @@ export async function rodarPasso(ctx: Ctx, m: Modulo, { n, total, rotulo }: Vez)
     else ui.erro(
       t(
         "{modulo}: não deu certo ({erro}). Sem essa parte o resto não funciona, então parei aqui. Confere a internet e rode de novo: eu continuo de onde parei.",
-        { modulo: t(m.nome), erro: resumoNaTela },
+        { modulo: t(m.nome), erro: entreParenteses },
       ),
     );
   } else if (pessoa) ui.aviso(`${t(nomeCurto(m))}: ${resumoNaTela}`);
-  else ui.erro(t(jeito.frase ?? "{erro}", { modulo: t(m.nome), erro: resumoNaTela }));
+  else ui.erro(t(jeito.frase ?? "{erro}", { modulo: t(m.nome), erro: jeito.frase ? entreParenteses : resumoNaTela }));
   return { ...falha, parou };
 }

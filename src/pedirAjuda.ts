@@ -3,10 +3,10 @@ import path from "node:path";
 
 import type { Ctx } from "./contexto.js";
 import { VERSAO } from "./raiz.js";
-import { t } from "./idiomas/index.js";
+import { t, traduzir } from "./idiomas/index.js";
 import { ui } from "./ui.js";
 import { MODULOS, modulosParaPlataforma, type ItemDeConferencia } from "./modulos/index.js";
-import { conferir, cuidados } from "./conferir.js";
+import { conferir, cuidados, noIdiomaDaInstalacao } from "./conferir.js";
 import { endereco } from "./configuracao.js";
 import { FORMAS_DE_TOKEN, NOMES_SECRETOS } from "./segredos.js";
 
@@ -68,7 +68,7 @@ function fimDoArquivo(ctx: Ctx, arquivo: string, linhas: number): string[] {
 }
 
 function linhasDeItens(nome: string, itens: ItemDeConferencia[]): string[] {
-  return [`  ${nome}`, ...itens.map((i) => `    ${i.ok ? "✓" : "✗"} ${i.item}${!i.ok && i.dica ? `  (${i.dica})` : ""}`)];
+  return [`  ${t(nome)}`, ...itens.map((i) => `    ${i.ok ? "✓" : "✗"} ${traduzir(i.item)}${!i.ok && i.dica ? `  (${traduzir(i.dica)})` : ""}`)];
 }
 
 function passosDoPedido(ctx: Ctx) {
@@ -100,7 +100,7 @@ export async function textoDoPedido(ctx: Ctx, versao: string, agora = new Date()
   linhas.push(...linhasDeItens(t("Cuidados"), cuidados(ctx)));
   linhas.push("", t("Passos da instalação:"));
   for (const [id, e] of Object.entries(ctx.estado.modulos)) {
-    linhas.push(`  ${t("{marca} {id} em {em}", { marca: e.ok ? "✓" : "✗", id, em: e.em })}${e.erro ? `  (${e.erro})` : ""}`);
+    linhas.push(`  ${t("{marca} {id} em {em}", { marca: e.ok ? "✓" : "✗", id, em: e.em })}${e.erro ? `  (${traduzir(e.erro)})` : ""}`);
   }
   linhas.push("", t(CABECA_INSTALACAO), ...fimDoArquivo(ctx, ctx.logPath, 250));
   linhas.push("", t(CABECA_SEMANAL), ...fimDoArquivo(ctx, path.join(ctx.pastaAjeitor, "sentinela", "registro.log"), 40));
@@ -110,6 +110,8 @@ export async function textoDoPedido(ctx: Ctx, versao: string, agora = new Date()
 // Writes the file (a dry run too) and gives its path.
 export async function gerarPedidoDeAjuda(ctx: Ctx, versao: string): Promise<string> {
   const caminho = path.join(mesa(ctx), ctx.arq("Vezavu Ajeitor - pedido de ajuda.txt"));
+  // the check reads the installed files by the names of the install's language
+  noIdiomaDaInstalacao(ctx);
   ctx.escrever(caminho, await textoDoPedido(ctx, versao), { sempre: true });
   ctx.log("pedido de ajuda gerado em", caminho);
   return caminho;

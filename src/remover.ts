@@ -11,7 +11,8 @@ import { ehObjeto, lerJsonArquivo } from "./arquivos.js";
 import { travar } from "./trava.js";
 import { aoCancelar } from "./cancelar.js";
 import { mensagemDe } from "./erros.js";
-import { noIdiomaDaInstalacao } from "./conferir.js";
+import { conferir, noIdiomaDaInstalacao } from "./conferir.js";
+import { comOQueFoiInstalado } from "./modulos/base/index.js";
 
 // The finish notice is recognised by its text, whatever command carries it.
 const TEXTO_DO_AVISO = "Terminei, pode olhar";
@@ -156,6 +157,7 @@ export async function removerPasso(ctx: Ctx, m: Modulo): Promise<boolean> {
     await m.remover?.(ctx);
     LIMPEZAS[m.id]?.(ctx);
     delete ctx.estado.modulos[m.id];
+    (ctx.removidos ??= new Set()).add(m.id);
     // the saved answers no longer choose it: a later run of another step
     // (the AI team's roles, for the listening service) reads them
     const escolhidos = ctx.estado.respostas?.modulos;
@@ -169,6 +171,30 @@ export async function removerPasso(ctx: Ctx, m: Modulo): Promise<boolean> {
     ui.erro(`${t(m.nome)}: ${traduzir(mensagem)}`);
     return false;
   }
+}
+
+// The apps the steps put on this machine, each with the check item that finds it.
+const APPS: readonly { id: string; app: string; item: string }[] = [
+  { id: "obsidian", app: "Obsidian", item: "Obsidian instalado" },
+  { id: "maestri", app: "Maestri", item: "Maestri instalado" },
+  { id: "chrome", app: "Chrome", item: "Google Chrome" },
+  { id: "base", app: "Vezavu Code", item: "Vezavu Code" },
+];
+
+const TIRAR_APPS: Readonly<Record<Ctx["plataforma"], string>> = {
+  darwin: "Os aplicativos ({apps}) continuam instalados. Se quiser tirar, arraste pra Lixeira.",
+  win32: "Os aplicativos ({apps}) continuam instalados. Se quiser tirar, vá em Configurações, Aplicativos.",
+  linux: "Os aplicativos ({apps}) continuam instalados. Se quiser tirar, use o gerenciador de programas do seu sistema.",
+};
+
+// Named only where a step of this system ran here and its app is in place.
+async function appsInstalados(ctx: Ctx, passos: readonly Modulo[]): Promise<string[]> {
+  const nomes: string[] = [];
+  for (const a of APPS) {
+    const m = passos.find((p) => p.id === a.id);
+    if (m && (await conferir(ctx, m)).some((i) => i.ok && (i.item === a.item || i.item === t(a.item)))) nomes.push(a.app);
+  }
+  return nomes;
 }
 
 // Raises `InstalacaoEmAndamento` while another live process installs: the
@@ -189,11 +215,14 @@ export async function remover(ctx: Ctx): Promise<void> {
       ui.encerramento("Não encontrei nada instalado pelo Ajeitor nesta máquina.");
       return;
     }
+    // the assistant's program is found where the install put it
+    comOQueFoiInstalado(ctx);
+    const apps = await appsInstalados(ctx, passos);
     for (const m of passos) {
       if (!ctx.sim && !(await ui.confirmar(t('Remover "{nome}"?', { nome: t(m.nome) }), false))) continue;
       await removerPasso(ctx, m);
     }
-    ui.info("Os aplicativos (Obsidian, Maestri, Chrome, Vezavu Code) continuam instalados. Se quiser tirar, arraste pra Lixeira.");
+    if (apps.length) ui.info(t(TIRAR_APPS[ctx.plataforma], { apps: apps.join(", ") }));
     ui.encerramento("Pronto.");
   } finally {
     esquecer();

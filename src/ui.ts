@@ -128,14 +128,61 @@ export function mostrar(texto: string): string {
   return traduzido === limpo ? texto : traduzido;
 }
 
+type Giro = Pick<ReturnType<typeof p.spinner>, "start" | "message" | "stop" | "error" | "clear">;
+
 interface TarefaAtual {
-  spinner: ReturnType<typeof p.spinner>;
+  spinner: Giro;
   progresso: Progresso | null;
+  // the line it shows, for starting again after a visible program
+  texto: string;
 }
 let atual: TarefaAtual | null = null;
 
 function escrever(texto: string): void {
   terminal.output.write(texto);
+}
+
+function ehTerminal(): boolean {
+  return (terminal.output as { isTTY?: boolean }).isTTY === true;
+}
+
+// A file or a pipe gets no cursor codes: a task is its starting line and its
+// closing line.
+function linhasSimples(): Giro {
+  let rodando = false;
+  const linha = (marca: string, texto: string) => escrever(`${pc.gray("│")}\n${marca}  ${texto}\n`);
+  const fim = (marca: string, texto: string) => {
+    if (!rodando) return;
+    rodando = false;
+    linha(marca, texto);
+  };
+  return {
+    start: (texto = "") => {
+      rodando = true;
+      linha(pc.magenta("◒"), texto);
+    },
+    message: () => {},
+    stop: (texto = "") => fim(pc.green("◇"), texto),
+    error: (texto = "") => fim(pc.red("▲"), texto),
+    clear: () => void (rodando = false),
+  };
+}
+
+// A program run in view writes straight to the terminal: the running task's
+// line is taken off first, so its output starts on a line of its own, and put
+// back under it once it ends.
+export async function aoVivo<T>(rodar: () => Promise<T>): Promise<T> {
+  const dono = atual;
+  if (!dono || !ehTerminal()) return rodar();
+  dono.spinner.clear();
+  try {
+    return await rodar();
+  } finally {
+    if (atual === dono) {
+      escrever("\n");
+      dono.spinner.start(dono.texto);
+    }
+  }
 }
 
 // The frame's left border and gap take this many columns.
@@ -238,7 +285,10 @@ async function tarefa<T>(
   // A task started inside another takes over the running line.
   if (atual) {
     const dono = atual;
-    const progresso: Progresso = (texto) => dono.spinner.message(mostrar(texto));
+    const progresso: Progresso = (texto) => {
+      dono.texto = mostrar(texto);
+      dono.spinner.message(dono.texto);
+    };
     dono.progresso = progresso;
     progresso(fazendo);
     try {
@@ -248,9 +298,12 @@ async function tarefa<T>(
     }
   }
 
-  const s = p.spinner({ output: terminal.output, cancelMessage: mostrar(FRASE_CANCELAR) });
-  const esta: TarefaAtual = { spinner: s, progresso: null };
-  const progresso: Progresso = (texto) => s.message(mostrar(texto));
+  const s = ehTerminal() ? p.spinner({ output: terminal.output, cancelMessage: mostrar(FRASE_CANCELAR) }) : linhasSimples();
+  const esta: TarefaAtual = { spinner: s, progresso: null, texto: mostrar(fazendo) };
+  const progresso: Progresso = (texto) => {
+    esta.texto = mostrar(texto);
+    s.message(esta.texto);
+  };
   esta.progresso = progresso;
   atual = esta;
 
@@ -266,7 +319,9 @@ async function tarefa<T>(
   if (opcoes.demora) {
     const demora = opcoes.demora;
     relogio = setTimeout(() => {
-      if (atual === esta) s.message(`${mostrar(fazendo)}  ${pc.dim(mostrar(demora))}`);
+      if (atual !== esta) return;
+      esta.texto = `${mostrar(fazendo)}  ${pc.dim(mostrar(demora))}`;
+      s.message(esta.texto);
     }, DEMORA_MS);
   }
 

@@ -262,7 +262,12 @@ export const PERGUNTAS: readonly Pergunta[] = [
   },
 ];
 
-export async function wizard(ctx: Ctx): Promise<Respostas> {
+export interface OpcoesWizard {
+  // steps named on the command line: their own questions are asked again
+  perguntarDe?: readonly string[];
+}
+
+export async function wizard(ctx: Ctx, opcoes: OpcoesWizard = {}): Promise<Respostas> {
   const salvas: Respostas = ctx.estado.respostas ?? {};
   // Only the answers the gift reader found valid reach this record.
   const presente = (ctx.presente?.respostas ?? {}) as Respostas & { modulos?: unknown };
@@ -289,6 +294,8 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
     } as Respostas;
     if (noPresente("modulos")) r.modulos = passosDoPresente(ctx, p, presente.modulos);
     r.modulos = comSempre(r.modulos);
+    // a second run does only what is missing, as an interactive one does
+    if (salvas.nome && salvas.perfil && Array.isArray(salvas.modulos) && salvas.modulos.length > 0) ctx.reaproveitou = true;
     return responder(ctx, r, true);
   }
 
@@ -304,7 +311,13 @@ export async function wizard(ctx: Ctx): Promise<Respostas> {
       }));
     if (reusar) {
       ctx.reaproveitou = true;
-      return responder(ctx, { ...(vault ? { vault } : {}), ...salvas, modulos: comSempre(salvas.modulos) } as Respostas, false);
+      const r = { ...(vault ? { vault } : {}), ...salvas, modulos: comSempre(salvas.modulos) } as Respostas;
+      const deNovo = PERGUNTAS.filter((q) => opcoes.perguntarDe?.includes(q.campo));
+      if (!deNovo.length) return responder(ctx, r, false);
+      let p: Perfil | undefined;
+      const roda: Roda = { ctx, salvas, r, perfil: () => (p ??= perfil(ctx, r.perfil)) };
+      for (const q of deNovo) r[q.campo] = await q.perguntar(roda);
+      return responder(ctx, r, true);
     }
   }
 

@@ -115,6 +115,9 @@ test("run from another copy: no download, the installed steps applied again with
   assert.equal(versaoDe(path.join(m.pastaAjeitor, "app")), "1.9.6");
   assert.ok((m.estado().modulos.nucleo?.em ?? "") > ANTES);
   assert.match(m.log(), /atualizar: sem download, esta cópia roda de .+, não de .+\/Vezavu Ajeitor\/app/);
+  // nothing was downloaded: no update is claimed
+  assert.ok(!r.saida.includes("Atualizado"), r.saida);
+  assert.ok(r.saida.includes("Não baixei nada novo: continuo na versão 1.9.6. Reapliquei o que você já tem, e seus arquivos editados foram mantidos."), r.saida);
 
   const vazia = criarMaquina({ env: d.env });
   maquinas.push(vazia);

@@ -57,6 +57,16 @@ function cabecasDoPedido(m: Maquina): string {
     .join("\n");
 }
 
+// The help file's check of every step, between its headings; the lines after
+// it are data (step ids, saved answers) and the log's own lines.
+function conferenciaDoPedido(m: Maquina): string {
+  const texto = fs.readFileSync(path.join(m.pastaAjeitor, "Vezavu Ajeitor - help request.txt"), "utf8");
+  const inicio = texto.indexOf("\nCheck:\n");
+  const fim = texto.indexOf("\nInstall steps:\n");
+  assert.ok(inicio > 0 && fim > inicio, texto);
+  return texto.slice(inicio, fim + "\nInstall steps:".length);
+}
+
 // A whole install in English of the steps that write the person's files, ready to be removed.
 async function instaladoEmIngles(): Promise<Maquina> {
   const m = criarMac();
@@ -175,7 +185,7 @@ export const CENARIOS: Cenario[] = [
   { nome: "install on macOS", plataforma: "darwin", args: ["--sim"] },
   { nome: "install on Windows", plataforma: "win32", args: ["--sim"] },
   { nome: "rehearsal with a report", plataforma: "linux", args: ["--sim", "--dry-run", "--assistido"] },
-  { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,x`] },
+  { nome: "every optional step failing, and skipped ones", plataforma: "darwin", args: ["--sim", "--modulos", `${OPCIONAIS},atalho,celular`] },
   { nome: "the core step on macOS, Maestri installed and opened", plataforma: "darwin", args: ["--sim", "--modulos", "nucleo,maestri"], pronta: () => criarMac({ programas: BREW }) },
   {
     nome: "Maestri on Windows in plan B",
@@ -241,6 +251,8 @@ export const CENARIOS: Cenario[] = [
     ...(sub === "pedir-ajuda" ? { arquivo: cabecasDoPedido } : {}),
   })),
   { nome: "remover --sim after a whole install", plataforma: "darwin", args: ["remover", "--sim"], pronta: instaladoEmIngles },
+  // the help file's check of every step, where the help is asked on the Mac itself
+  { nome: "the help file after a whole install", plataforma: "darwin", args: ["pedir-ajuda"], pronta: instaladoEmIngles, arquivo: conferenciaDoPedido },
 ];
 
 async function tela(c: Cenario, idioma: string): Promise<string> {

@@ -103,7 +103,7 @@ test("Windows: winget failing, then a No to Google's installer ends with the not
   assert.match(linhaDoInstalador("C:\\Users\\O'Brien\\Temp", "https://dl.example/x.exe"), /\$f = 'C:\\Users\\O''Brien\\Temp\\chrome_installer\.exe'/);
 });
 
-test("a repair installs a missing Chrome but opens no window; a dry run only logs and ends with the notice", async () => {
+test("a repair installs a missing Chrome but opens no window; a dry run only logs, and says nothing did not install", async () => {
   const m = maquinaDeTeste({ plataforma: "win32" });
   m.programas({ winget: { simulador: "winget" }, "cmd.exe": { simulador: "cmd.exe" } });
   await na(m, {}, async (ctx, tela) => {
@@ -118,7 +118,8 @@ test("a repair installs a missing Chrome but opens no window; a dry run only log
   await na(ensaio, { dryRun: true }, async (ctx, tela) => {
     await modulo.instalar(ctx);
     assert.deepEqual(tela.textos("pausa"), []);
-    assert.equal(tela.textos("info").at(-1), "O Chrome não instalou agora. Dá pra seguir sem ele e instalar depois; eu continuo com o resto.");
+    // one line per fact: the rehearsal's "installed" is not followed by "did not install"
+    assert.deepEqual(tela.textos("info").filter((l) => l.includes("não instalou")), []);
   });
   assert.deepEqual(ensaio.chamadas("brew"), []);
   assert.deepEqual(ensaio.chamadas("open"), []);

@@ -39,7 +39,7 @@ test("the help text lines", () => {
   assert.equal(linhas.length, 20);
 });
 
-test("a mistyped option or value is refused with one sentence, exit 1, before anything runs", async () => {
+test("a mistyped option, value, step or subcommand is refused with one sentence, exit 1, before anything runs or is written", async () => {
   const m = criarMaquina({ plataforma: "linux" });
   try {
     const casos: [string[], RegExp][] = [
@@ -51,6 +51,9 @@ test("a mistyped option or value is refused with one sentence, exit 1, before an
       [["--perfil", "videos", "doctor"], /^A opção --perfil não aceita videos: use dia-a-dia, /],
       [["--sim", "--home"], /^A opção --home precisa de um valor logo depois dela\./],
       [["--idioma", "en", "-x"], /^I don't know the option -x\. Run vezavu-ajeitor --help to see the options\.$/],
+      [["docter"], /^Não conheço o comando docter\. Rode vezavu-ajeitor --help pra ver os comandos\.$/],
+      [["--sim", "--modulos", "obsidan"], /^Não conheço obsidan como parte do Vezavu Ajeitor: use base, nucleo, effortless, obsidian, .*, celular\.$/],
+      [["--modulos", "base, obsidan,mcp", "--idioma", "en"], /^I don't know obsidan, mcp as a part of Vezavu Ajeitor: use base, /],
     ];
     for (const [args, frase] of casos) {
       const r = await m.rodar(args);
@@ -60,7 +63,7 @@ test("a mistyped option or value is refused with one sentence, exit 1, before an
       assert.equal(r.erro.trim().split("\n").length, 1);
     }
     assert.deepEqual(m.chamadas(), [], "no program ran");
-    assert.ok(!fs.existsSync(path.join(m.pastaAjeitor, "estado.json")));
+    assert.ok(!fs.existsSync(m.pastaAjeitor), "nothing written, not even the log");
     const ajuda = await m.rodar(["--help"]);
     assert.equal(ajuda.codigo, 0);
     assert.equal(ajuda.saida, `\n${AJUDA}\n`);

@@ -451,6 +451,17 @@ test("the roles name the service right after its install, and lose it with its r
   assert.ok(fs.existsSync(path.join(c.sessao, "ligado")), "the WhatsApp link kept");
   assert.ok(!tela.linhas.some((l) => l[0] === "confirmar"));
   assert.ok(tela.textos("info").includes(`A ligação com o WhatsApp e as mensagens continuam guardadas em ${c.raiz}.`));
+
+  // Maestri taken out earlier in the same removal: its team's files are not written again
+  await instalar(m, {}, { sim: true });
+  const antes = [ler(time.papelRecado), ler(time.papelCeo)];
+  await dentro(m, async (t) => {
+    responder(t, {});
+    const ctx = ctxDa(m, { sim: true });
+    ctx.removidos = new Set(["maestri"]);
+    await modulo.remover!(ctx);
+  });
+  assert.deepEqual([ler(time.papelRecado), ler(time.papelCeo)], antes);
   m.limpar();
 });
 

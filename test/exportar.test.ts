@@ -10,6 +10,7 @@ import { lerPresente } from "../src/presente.js";
 import { RAIZ } from "./sim/maquina.js";
 import { mudarVezavuDe, maquinaDeTeste } from "./sim/linux.js";
 import { digestos, SEGREDOS } from "./sim/pessoa.js";
+import { semCor } from "./ajuda.js";
 
 const maquina = () => maquinaDeTeste({ plataforma: "linux" });
 
@@ -93,14 +94,17 @@ test("the export: the assistant's files, settings without env and keys, the answ
   assert.deepEqual(lido?.respostas, RESPOSTAS);
 });
 
-test("no answers, no assistant, unreadable settings: an empty object, one line end, no settings file", async () => {
+test("no answers, no assistant, unreadable settings: an empty object, no tool list and the screen says so, no settings file", async () => {
   const m = maquina();
   escrever(path.join(m.home, ".vezavu", "settings.json"), '{"env": {');
   const r = await m.rodar(["exportar"]);
   assert.equal(r.codigo, 0, r.erro);
   const dest = path.join(m.pastaAjeitor, "perfil-exportado");
-  assert.deepEqual(fs.readdirSync(dest).sort(), ["mcps.txt", "respostas.json"]);
+  // an empty list would claim that no tool is connected
+  assert.deepEqual(fs.readdirSync(dest).sort(), ["respostas.json"]);
   assert.equal(fs.readFileSync(path.join(dest, "respostas.json"), "utf8"), "{}");
-  assert.equal(fs.readFileSync(path.join(dest, "mcps.txt"), "utf8"), "\n");
+  const tela = semCor(r.saida);
+  assert.match(tela, /Não achei o programa da IA neste computador, então a lista de ferramentas ligadas ficou de fora do perfil\./);
+  assert.match(tela, /Perfil exportado em .+, sem a lista de ferramentas/);
   assert.equal(fs.readFileSync(path.join(m.home, ".vezavu", "settings.json"), "utf8"), '{"env": {');
 });

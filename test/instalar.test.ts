@@ -20,7 +20,7 @@ const rodarInstalacao = (ctx: Ctx, flags: instalacao.FlagsInstalar = {}) => inst
 let feitos: string[] = [];
 let ui: ReturnType<typeof gravarUi>;
 
-function passo(id: string, comportamento: { falha?: Error; itens?: { item: string; ok: boolean }[] } = {}): void {
+function passo(id: string, comportamento: { falha?: Error; itens?: { item: string; ok: boolean }[]; abre?: boolean } = {}): void {
   const i = originais.findIndex((m) => m.id === id);
   const base = originais[i] as Modulo;
   registro[i] = {
@@ -28,9 +28,11 @@ function passo(id: string, comportamento: { falha?: Error; itens?: { item: strin
     async verificar() {
       return comportamento.itens ?? [{ item: base.nome, ok: true }];
     },
-    async instalar() {
+    async instalar(ctx: Ctx) {
       feitos.push(id);
       if (comportamento.falha) throw comportamento.falha;
+      // the real steps open Maestri or the assistant's window when they can
+      if (comportamento.abre !== false && (id === "maestri" || id === "atalho")) (ctx.abriu ??= new Set()).add(id);
     },
   };
 }
@@ -141,9 +143,10 @@ test("a resumed run keeps only what is missing, and shows the closing when nothi
 
 test("--modulos runs exactly the given steps and names the ones that do not apply", async () => {
   const ctx = novo({ plataforma: "darwin" }, { nome: "Ana", modulos: ESCOLHA });
-  await rodarInstalacao(ctx, { modulos: "base,x,atalho" });
+  await rodarInstalacao(ctx, { modulos: "base,x,atalho,celular" });
   assert.deepEqual(feitos, ["base"]);
-  assert.ok(ui.textos("info").includes("No seu sistema estes não se aplicam e vou pular: x, atalho"));
+  // by name, and only what is made for other systems: the phone step is a macOS one, started from its own screen
+  assert.ok(ui.textos("info").includes("No seu sistema estes não se aplicam e vou pular: Atalho na Área de Trabalho"), ui.textos("info").join("\n"));
 });
 
 test("the closing names where the assistant opens", async () => {
@@ -157,7 +160,8 @@ test("the closing names where the assistant opens", async () => {
     ["linux", ["base", "atalho"], "base", "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["darwin", ["base"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
     ["win32", ["base", "atalho"], undefined, 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.'],
-    ["win32", ["base", "atalho"], "base", 'Pronto, Ana. A IA está abrindo numa janela nova, e deixei um atalho "Vezavu" na sua Área de Trabalho pra próxima vez.', { atalho: true }],
+    // the shortcut made by an earlier run: nothing opens now
+    ["win32", ["base", "atalho"], "base", 'Pronto, Ana. Pra abrir a IA, dê dois cliques no atalho "Vezavu" da sua Área de Trabalho.', { atalho: true }],
     ["win32", ["base", "maestri"], undefined, "Pronto, Ana. Abra o Terminal e digite vezavu pra começar."],
   ];
   for (const [plataforma, modulos, so, esperado, feitos = {}] of casos) {
@@ -165,6 +169,22 @@ test("the closing names where the assistant opens", async () => {
     for (const [id, ok] of Object.entries(feitos)) ctx.estado.modulos[id] = { ok, em: "2026-01-01T00:00:00.000Z" };
     await rodarInstalacao(ctx, so ? { modulos: so } : {});
     assert.equal(ui.textos("encerramento").pop(), esperado, `${plataforma} ${modulos} ${so}`);
+  }
+});
+
+test("the closing claims no opening this run did not do", async () => {
+  // the steps ran but opened nothing (a second install, Maestri that did not start)
+  passo("atalho", { abre: false });
+  passo("maestri", { abre: false });
+  const casos: [Flags, string][] = [
+    [{ plataforma: "win32" }, 'Pronto, Ana. Pra abrir a IA, dê dois cliques no atalho "Vezavu" da sua Área de Trabalho.'],
+    [{ plataforma: "darwin" }, "Pronto, Ana. A IA está no Maestri, com as suas notas do lado."],
+    [{ plataforma: "win32", dryRun: true }, "Fim do teste, Ana. Nada foi alterado."],
+  ];
+  for (const [flags, esperado] of casos) {
+    const ctx = novo(flags, { nome: "Ana", modulos: ["base", "maestri", "atalho"] });
+    await rodarInstalacao(ctx);
+    assert.equal(ui.textos("encerramento").pop(), esperado, JSON.stringify(flags));
   }
 });
 

@@ -450,7 +450,10 @@ test("removal takes out the block, hooks, skills and first week, and leaves the 
     assert.equal(fs.existsSync(path.join(vz, "ajeitor-ativacao-estado.json")), false);
     assert.ok(fs.existsSync(path.join(vz, "memoria", "MEMORIA.md")), "the memory index stays");
     assert.ok(fs.existsSync(path.join(ctx.resp.vault as string, "Cardápio do Vezavu.md")), "the menu note stays");
-    assert.equal(lerJson(vz, "settings.json").permissions.defaultMode, "acceptEdits", "the permissions stay");
+    const permissoes = lerJson(vz, "settings.json").permissions;
+    // the vault lock is gone: the mode found before the install (none) comes back
+    assert.equal(permissoes.defaultMode, undefined, c.nome);
+    assert.ok(Array.isArray(permissoes.allow), "the other permissions stay");
   }
 });
 

@@ -327,8 +327,12 @@ test("bad beat replies leave the queue for the next beat and warn once a minute;
 
   p.desviar("sinal", { status: 401, json: { ok: false } });
   r.interno.enfileirar("msg", "ok", "depois");
-  t.mock.timers.tick(3000);
-  await ate(() => !r.ligado(), "stopped");
+  // a beat still in flight skips the tick, so tick until one carries the 401
+  await ate(() => {
+    if (!r.ligado()) return true;
+    t.mock.timers.tick(3000);
+    return false;
+  }, "stopped");
   assert.match(log(pasta), /painel: parei de mandar: o painel não reconheceu esta máquina \(401\)\n/);
   const antes = p.pedidos.length;
   t.mock.timers.tick(30_000);

@@ -23,7 +23,7 @@ function falso(id: string, falhas = 0): Modulo {
       return [{ item: real.nome, ok: feito }];
     },
     async instalar() {
-      if (falhas-- > 0) throw new Error("a internet caiu");
+      if (falhas-- > 0) throw new Error("Caiu a internet.");
       feito = true;
     },
   };
@@ -39,8 +39,9 @@ test("the install and the repair run each step through one runner: its line, the
   assert.equal(await rodarInstalacao(ctx, { modulos: "base,github" }, registro), undefined);
   assert.deepEqual(chamadas, ["rodada", "base:iniciou", "base:ok", "github:iniciou", "github:erro"]);
   assert.deepEqual(ui.textos("passo").slice(0, 2), ["1 2 Base da máquina Preparar o computador", "2 2 GitHub (guardar e versionar o trabalho) GitHub"]);
-  assert.ok(ui.textos("erro").includes("GitHub (guardar e versionar o trabalho): não deu certo agora (a internet caiu). Sigo com o resto e te mostro no fim."));
-  assert.equal(JSON.parse(fs.readFileSync(ctx.estadoPath, "utf8")).modulos.github.erro, "a internet caiu");
+  // the sentence's full stop stays out of the parentheses
+  assert.ok(ui.textos("erro").includes("GitHub (guardar e versionar o trabalho): não deu certo agora (Caiu a internet). Sigo com o resto e te mostro no fim."), ui.textos("erro").join("\n"));
+  assert.equal(JSON.parse(fs.readFileSync(ctx.estadoPath, "utf8")).modulos.github.erro, "Caiu a internet.");
 
   // the repair's steps reach the panel like the install's
   chamadas.length = 0;

@@ -48,7 +48,7 @@ for (const [plataforma, criar] of casos) {
     const estado = m.estado() as ReturnType<Maquina["estado"]> & { conectores?: { ids: string[]; ligados: boolean } };
     const passos = plataforma === "darwin" ? ["effortless", "pacotes", "mcps"] : ["effortless", "pacotes", "mcps", "atalho"];
     for (const id of ["base", "nucleo", ...passos]) assert.equal(estado.modulos[id]?.ok, true, `${id}: ${estado.modulos[id]?.erro}\n${r.saida.slice(-3000)}`);
-    if (plataforma === "darwin") assert.ok(r.saida.includes("vou pular: atalho"));
+    if (plataforma === "darwin") assert.ok(r.saida.includes("vou pular: Atalho na Área de Trabalho"));
 
     const vezavu = lerVezavu(m.dir);
     assert.deepEqual(Object.keys(vezavu.plugins), ["effortless@effortless"]);

@@ -54,12 +54,13 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
   });
 }
 
-test("a dry run only logs the install commands and ends Chrome with its notice", { timeout: 30_000 }, async () => {
+test("a dry run only logs the install commands, and no line says Chrome did not install", { timeout: 30_000 }, async () => {
   const m = maquinaComContas("linux", servidor);
   maquinas.push(m);
   const r = await m.rodar(["--sim", "--dry-run", "--modulos", IDS]);
   assert.equal(r.codigo, 0, r.erro);
-  assert.ok(r.saida.includes("O Chrome não instalou agora."), r.saida);
+  // one line per fact: the rehearsal's "installed" is not followed by "did not install"
+  assert.ok(!r.saida.includes("O Chrome não instalou agora."), r.saida);
   const log = m.log();
   assert.match(log, /\$ \(visível\) \/bin\/bash -c .*apt-get install -y gh/);
   assert.match(log, /\$ \(visível\) \/bin\/bash -c .*wget -qO/);

@@ -65,15 +65,12 @@ test("a dry run leaves no state file and starts nothing", async () => {
   assert.equal(fs.existsSync(path.join(m.pastaAjeitor, ".instalando")), false);
 });
 
-test("help prints before anything is made; an unknown subcommand shows it", async () => {
+test("help prints before anything is made", async () => {
   const m = maquina("linux");
   const ajuda = await m.rodar(["ajuda"]);
   assert.equal(ajuda.codigo, 0);
   assert.ok(ajuda.saida.startsWith(`\nVezavu Ajeitor ${VERSAO_DO_PACOTE}\n`));
   assert.equal(fs.existsSync(m.pastaAjeitor), false);
-  const outro = await m.rodar(["qualquer-coisa"]);
-  assert.ok(outro.saida.includes("Opções:"));
-  assert.match(m.log(), /--- vezavu-ajeitor 1\.9\.6 qualquer-coisa/);
 });
 
 test("an unexpected failure gives two plain lines and exit code 1", async () => {

@@ -229,7 +229,9 @@ test("--sim removes in the state's order; a failing removal keeps its entry; ste
   const tela = semCor(r.saida);
   const ordem = [...tela.matchAll(/^[^\p{L}]*(.+) removido$/gmu)].map((x) => x[1]);
   assert.deepEqual(ordem, ["GitHub (guardar e versionar o trabalho)", "Ferramentas conectadas (Gmail, Drive, Notion...)", "WhatsApp ligado à IA (pedir pelo celular)", "IA no Chrome (navegar na internet)", "Vercel (publicar sites na internet)"]);
-  assert.match(tela, /Os aplicativos \(Obsidian, Maestri, Chrome, Vezavu Code\) continuam instalados\. Se quiser tirar, arraste pra Lixeira\.\n[\s\S]*Pronto\./);
+  // no app of these steps is on this machine: none is named
+  assert.doesNotMatch(tela, /continuam instalados/);
+  assert.match(tela, /Pronto\./);
   // an id no step answers to is skipped and stays
   assert.deepEqual(Object.keys(m.estado().modulos), ["desconhecido"]);
   assert.deepEqual(m.chamadas("vezavu").map((c) => c.args.join(" ")), ["mcp remove --scope user notion"]);
@@ -295,7 +297,7 @@ test("a live install holds the lock: the removal refuses and changes nothing", a
   }
 });
 
-test("every question answered no, in a terminal: nothing changes, the notice and the closing still show", { timeout: 60_000 }, async () => {
+test("every question answered no, in a terminal: nothing changes, the closing still shows", { timeout: 60_000 }, async () => {
   const m = maquina();
   estado(m, ["github", "chrome"]);
   const antes = digestos([path.join(m.pastaAjeitor, "estado.json")]);
@@ -305,7 +307,7 @@ test("every question answered no, in a terminal: nothing changes, the notice and
     t.escrever(TECLA.enter);
   }
   assert.equal(await t.fim, 0);
-  assert.match(t.tela(), /continuam instalados[\s\S]*Pronto\./);
+  assert.match(t.tela(), /Pronto\./);
   assert.doesNotMatch(t.tela(), /removido/);
   assert.deepEqual(digestos(Object.keys(antes)), antes);
 });
@@ -337,7 +339,11 @@ test("after a whole removal the person's things are all there, byte for byte; on
   };
   andar(vault);
   const antes = digestos([...new Set([...daPessoa, ...notas])]);
+  // the install left the never-ask mode, which the vault lock made safe
+  assert.equal(lerJson(settings).permissions.defaultMode, "bypassPermissions");
 
+  // the assistant's program, which the effort plugin and the tools are taken out of
+  m.programas({ vezavu: { simulador: "vezavu" } });
   const r = await m.rodar(["remover", "--sim"]);
   assert.equal(r.codigo, 0, r.erro);
   assert.deepEqual(m.estado().modulos, {});
@@ -349,6 +355,9 @@ test("after a whole removal the person's things are all there, byte for byte; on
   assert.equal(s.model, "opus");
   assert.deepEqual(s.statusLine, settingsDaPessoa().statusLine);
   assert.ok(s.permissions.allow.includes("Bash(make:*)") && s.permissions.ask.includes("Bash(git push:*)"));
+  // the person had set no mode: with the lock gone, the assistant asks again
+  assert.equal(Object.hasOwn(s.permissions, "defaultMode"), false);
+  assert.equal(Object.hasOwn(s, "skipDangerousModePermissionPrompt"), false);
 
   const vaults = Object.values(lerJson(lista).vaults as Record<string, { path: string }>).map((v) => v.path);
   assert.deepEqual(vaults, [path.join(m.home, "Documents", "Outro cofre")]);

@@ -67,7 +67,7 @@ test("a whole questioning typed in the terminal, refusals and all", async () => 
   // chosen by hand on Linux: the mandatory keep-updated step comes along, and the run names it as not applying
   assert.ok((r.modulos as string[]).includes("sentinela"));
   assert.ok(!(r.modulos as string[]).includes("vercel"), "the student profile leaves Vercel out");
-  assert.match(t.tela(), /vou pular: sentinela/);
+  assert.match(t.tela(), /vou pular: Manter atualizado\n/);
   assert.equal(trava(m), false);
 });
 
@@ -95,6 +95,24 @@ test("Ctrl+C while a task's spinner runs: the cancel line, exit 0, no lock", asy
   assert.ok(!/Canceled|Something went wrong/.test(t.tela()), "the spinner adds no line of its own");
 });
 
+test("Ctrl+C while a program runs in view: the program ends before the goodbye, the temporary folder goes, exit 0", async () => {
+  const m = maquina();
+  const tmp = path.join(m.dir, "tmp");
+  fs.mkdirSync(tmp);
+  const depois = path.join(m.dir, "escreveu-depois");
+  const t = abrirTerminal(m, ["--sim"], { entrada: COM_TAREFA, env: { VEZAVU_SIM_PROGRAMA_A_VISTA: depois, TMPDIR: tmp } });
+  await t.esperar("PROGRAMA-RODANDO");
+  assert.equal(fs.readdirSync(tmp).filter((n) => n.startsWith("ajeitor-node-")).length, 1);
+  t.escrever(TECLA.ctrlC);
+  await t.esperar(CANCELOU);
+  assert.equal(await t.fim, 0);
+  // longer than the program would have slept
+  await new Promise((ok) => setTimeout(ok, 3500));
+  assert.equal(fs.existsSync(depois), false, "the program outlived the goodbye");
+  assert.deepEqual(fs.readdirSync(tmp), []);
+  assert.equal(trava(m), false);
+});
+
 test("an interrupt signal during a task, without a terminal, takes the same way out", async () => {
   const m = maquina();
   const filho = spawn(process.execPath, [COM_TAREFA, "--home", m.home, "--plataforma", "linux", "--sim"], { env: m.env, stdio: ["pipe", "pipe", "pipe"] });
@@ -102,7 +120,7 @@ test("an interrupt signal during a task, without a terminal, takes the same way 
   const viu = new Promise<void>((ok) =>
     filho.stdout.on("data", (b: Buffer) => {
       saida += b.toString("utf8");
-      if (saida.includes("Baixando o que falta")) ok();
+      if (saida.includes("Preparando o computador")) ok();
     }),
   );
   const fim = new Promise<number | null>((ok) => filho.on("close", ok));
@@ -110,7 +128,27 @@ test("an interrupt signal during a task, without a terminal, takes the same way 
   filho.kill("SIGINT");
   assert.equal(await fim, 0);
   assert.ok(saida.includes(CANCELOU));
+  // a pipe gets plain lines, never the cursor codes of a spinner
+  assert.doesNotMatch(saida, /\x1b\[(?:\?25[lh]|\d*G|J)/);
   assert.equal(trava(m), false);
+});
+
+test("a step named in --modulos asks its own question again, even when the saved answers are reused", async () => {
+  const m = maquina();
+  fs.mkdirSync(m.pastaAjeitor, { recursive: true });
+  const respostas = { nome: "Ana", perfil: "dia-a-dia", autonomia: "equilibrado", modulos: ["base", "nucleo", "mcps"], pacotes: ["escrita"], mcps: [] };
+  fs.writeFileSync(path.join(m.pastaAjeitor, "estado.json"), JSON.stringify({ modulos: {}, versao: "1.9.6", respostas }));
+  const t = abrirTerminal(m, ["--sem-apps", "--modulos", "mcps"]);
+  await t.esperar("Posso usar as mesmas respostas da outra vez?");
+  t.escrever(TECLA.enter);
+  // the screen told the person to run this to connect the tools: they are offered
+  await t.esperar("Quais dessas ferramentas você já usa?");
+  t.escrever(TECLA.espaco);
+  t.escrever(TECLA.enter);
+  assert.equal(await t.fim, 0);
+  const salvas = m.estado().respostas as typeof respostas;
+  assert.equal(salvas.mcps.length, 1, t.tela());
+  assert.equal(salvas.nome, "Ana");
 });
 
 test("the questions in English show no Portuguese", async () => {

@@ -103,7 +103,7 @@ test("the shell check script: mode 0755, values escaped for double quotes, the o
 
 // The shell script run for real by bash, with the real engine, on the
 // simulated machine: its waits are capped by VEZAVU_AJEITOR_ESPERA_MAX.
-async function rodarScript(opcoes: { dono: number | null; travaEm?: Date; matarEm?: number }): Promise<{ saida: string; home: string; ms: number }> {
+async function rodarScript(opcoes: { dono: number | null; travaEm?: Date; matarAoEsperar?: boolean }): Promise<{ saida: string; home: string; ms: number }> {
   const { ctx, caminho } = escrito({ plataforma: "linux" });
   fs.writeFileSync(ctx.estadoPath, JSON.stringify({ modulos: {}, versao: VERSAO_DO_PACOTE, respostas: { nome: "Ana", modulos: ["base"] } }));
   if (opcoes.dono !== null) fs.writeFileSync(caminhoDaTrava(ctx), String(opcoes.dono));
@@ -113,15 +113,19 @@ async function rodarScript(opcoes: { dono: number | null; travaEm?: Date; matarE
   const m = criarMaquina();
   after(() => m.limpar());
   const inicio = Date.now();
-  if (opcoes.matarEm !== undefined && opcoes.dono !== null) {
-    const dono = opcoes.dono;
-    setTimeout(() => process.kill(dono), opcoes.matarEm);
-  }
   const env = { ...m.env, HOME: ctx.home };
   const saida = await new Promise<string>((resolve, reject) => {
     const filho = spawn("/bin/bash", [caminho], { env, stdio: ["ignore", "pipe", "pipe"] });
     let texto = "";
-    filho.stdout.on("data", (b: Buffer) => (texto += b.toString("utf8")));
+    // the install ends once the script says it waits, however slow its start
+    let morto = false;
+    filho.stdout.on("data", (b: Buffer) => {
+      texto += b.toString("utf8");
+      if (opcoes.matarAoEsperar && !morto && opcoes.dono !== null && texto.includes(ESPERANDO)) {
+        morto = true;
+        process.kill(opcoes.dono);
+      }
+    });
     filho.stderr.on("data", (b: Buffer) => (texto += b.toString("utf8")));
     filho.on("error", reject);
     filho.on("close", () => resolve(texto));
@@ -146,7 +150,7 @@ test("the second window waits only while the lock's owner lives, by its id and s
   assert.ok(reusado.saida.includes("Achei coisa faltando em:"), reusado.saida);
 
   // the install ends during the wait: the check follows, on the state it left
-  const termina = await rodarScript({ dono: processoVivo(), matarEm: 500 });
+  const termina = await rodarScript({ dono: processoVivo(), matarAoEsperar: true });
   assert.equal(termina.saida.split(ESPERANDO).length, 2, "the waiting line once");
   assert.ok(termina.saida.includes("Achei coisa faltando em:"), "the stale lock is taken over and the repair runs");
 

@@ -3,7 +3,7 @@ import { test, beforeEach, afterEach, mock } from "node:test";
 import assert from "node:assert/strict";
 import { PassThrough } from "node:stream";
 
-import { ui, usarTerminal, mensagemFeito, mostrar, DEMORA_MS } from "../src/ui.js";
+import { ui, usarTerminal, mensagemFeito, mostrar, aoVivo, DEMORA_MS } from "../src/ui.js";
 import { definirIdioma } from "../src/idiomas/index.js";
 
 let entrada: PassThrough;
@@ -13,7 +13,8 @@ const limpo = () => tela.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, "");
 
 beforeEach(() => {
   entrada = new PassThrough();
-  saida = new PassThrough();
+  // a terminal: the tasks draw their spinner
+  saida = Object.assign(new PassThrough(), { isTTY: true });
   tela = "";
   saida.on("data", (b: Buffer) => (tela += b.toString("utf8")));
   usarTerminal({ input: entrada, output: saida });
@@ -65,6 +66,25 @@ test("a task ends with its result's line, or fails on a red line and raises the 
   assert.match(limpo(), /This step didn't work: baixando o chrome\n/);
   ui.andamento("depois da tarefa");
   assert.ok(!tela.includes("depois da tarefa"), "no progress without a task");
+});
+
+test("a program run in view during a task writes on a line of its own, and the task's line comes back under it", async () => {
+  await ui.tarefa("Instalando a ferramenta do GitHub", "Ferramenta do GitHub instalada", async () => {
+    await new Promise((ok) => setTimeout(ok, 120));
+    // as a visible program would, straight to the terminal
+    await aoVivo(async () => void saida.write("E: Unable to locate package gh\n"));
+    await new Promise((ok) => setTimeout(ok, 120));
+  });
+  const antes = tela.slice(0, tela.indexOf("E: Unable"));
+  // the spinner's line was erased, the cursor at the line's start, before the program wrote
+  assert.match(antes, /\x1b\[1G\x1b\[J(?:\x1b\[\?25h)?$/, JSON.stringify(antes.slice(-40)));
+  const depois = limpo().slice(limpo().indexOf("E: Unable"));
+  assert.match(depois, /^E: Unable to locate package gh\n\n│\n/);
+  assert.match(depois, /◇ {2}Ferramenta do GitHub instalada\n$/);
+
+  // a pipe gets plain lines: no spinner to take off
+  usarTerminal({ input: entrada, output: Object.assign(new PassThrough(), { isTTY: false }) });
+  assert.equal(await aoVivo(async () => 7), 7);
 });
 
 test("the slow-task hint shows from the 60th second only", async (t) => {

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 
 import { escreverAtomico, textoJson, mesclar, lerJsonArquivo, copiarQuebrado, ehObjeto, trocaDeTipo } from "../arquivos.js";
 import type { Ctx, InfoDeCaminho } from "./tipos.js";
+import { aoCancelar } from "../cancelar.js";
 
 type Arquivos = Pick<
   Ctx,
@@ -214,10 +215,14 @@ export function criarArquivos(ctx: Pick<Ctx, "templates" | "idioma" | "resp" | "
     async comPastaTemporaria(prefixo, fn, dentro = os.tmpdir()) {
       fs.mkdirSync(dentro, { recursive: true });
       const pasta = fs.mkdtempSync(path.join(dentro, prefixo));
+      const apagar = () => fs.rmSync(pasta, { recursive: true, force: true });
+      // a cancel leaves by process.exit, past this finally
+      const esquecer = aoCancelar(apagar);
       try {
         return await fn(pasta);
       } finally {
-        fs.rmSync(pasta, { recursive: true, force: true });
+        esquecer();
+        apagar();
       }
     },
     trocarPasta(novo, alvo) {

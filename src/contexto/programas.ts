@@ -1,13 +1,16 @@
 // Programs: run and captured, run in view, looked up, started on their own.
 import fs from "node:fs";
 import path from "node:path";
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 
 import { resumoArg, resumoArgs, argsSecretos } from "../segredos.js";
 import { comandoWin, ehLote } from "../linhaWin.js";
 import { mensagemDe } from "../erros.js";
 import type { Ctx, OpcoesRun } from "./tipos.js";
 import type { Registro } from "./registro.js";
+import { aoVivo } from "../ui.js";
+import { aoCancelarFilho } from "../cancelar.js";
+import { processoVivo } from "../runtime.js";
 
 type Programas = Pick<Ctx, "run" | "runVisivel" | "existeComando" | "abrirUrl" | "iniciarSolto">;
 
@@ -71,6 +74,40 @@ export function matar(filho: ChildProcess, windows = process.platform === "win32
   }, 2000).unref();
 }
 
+// The cancel's way out cannot wait for events: a running program is asked to
+// stop and given a moment, then killed, before the goodbye line is written.
+export function pararAgora(filho: ChildProcess, windows = process.platform === "win32"): void {
+  const pid = filho.pid;
+  if (!pid || filho.exitCode !== null || filho.signalCode !== null) return;
+  if (windows) {
+    try {
+      execFileSync("taskkill", ["/PID", String(pid), "/T", "/F"], { stdio: "ignore", windowsHide: true, timeout: 10_000 });
+    } catch {
+      // already gone
+    }
+    return;
+  }
+  try {
+    filho.kill("SIGTERM");
+  } catch {
+    return;
+  }
+  const pausa = new Int32Array(new SharedArrayBuffer(4));
+  for (const ate = Date.now() + 1500; Date.now() < ate && processoVivo(pid); ) Atomics.wait(pausa, 0, 0, 20);
+  try {
+    if (processoVivo(pid)) filho.kill("SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+// Each program run is ended by a cancel, and forgotten once it closes.
+function vigiar(filho: ChildProcess): void {
+  const esquecer = aoCancelarFilho(() => pararAgora(filho));
+  filho.once("close", esquecer);
+  filho.once("error", esquecer);
+}
+
 export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "plataforma">, registro: Registro, dryRun: boolean, homeReal: string): Programas {
   const { log, limpar } = registro;
   const windowsDeVerdade = process.platform === "win32";
@@ -87,6 +124,7 @@ export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "platafo
         windowsHide: !opcoes.comJanela,
         windowsVerbatimArguments: windowsDeVerdade,
       });
+      vigiar(filho);
       const saida: Buffer[] = [];
       let tamanho = 0;
       let erro = "";
@@ -160,12 +198,13 @@ export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "platafo
       const env = { ...process.env, ...opcoes.env };
       const { arquivo, argv, verbatim } =
         opcoes.shell && !windowsDeVerdade ? { arquivo: "/bin/sh", argv: ["-c", [programa, ...args.map(aspasSh)].join(" ")], verbatim: false } : lancamento(programa, args, env);
-      const codigo = await new Promise<number>((resolve, reject) => {
+      const codigo = await aoVivo(() => new Promise<number>((resolve, reject) => {
         if (opcoes.sinal?.aborted) {
           resolve(130);
           return;
         }
         const filho = spawn(arquivo, argv, { env, stdio: "inherit", windowsVerbatimArguments: verbatim });
+        vigiar(filho);
         const parar = () => matar(filho);
         opcoes.sinal?.addEventListener("abort", parar, { once: true });
         filho.on("error", (e) => {
@@ -176,7 +215,7 @@ export function criarProgramas(ctx: Pick<Ctx, "run" | "marcarSegredo" | "platafo
           opcoes.sinal?.removeEventListener("abort", parar);
           resolve(opcoes.sinal?.aborted ? (code ?? 130) : (code ?? (signal ? 128 : 1)));
         });
-      });
+      }));
       if (codigo === 0 || opcoes.ignorarErro) return codigo;
       throw new Error(`${programa} saiu com código ${codigo}`);
     },

@@ -126,6 +126,10 @@ export interface Ctx {
   presente: Presente | null;
 
   reaproveitou?: boolean;
+  // what this run opened for the person (the assistant's window, Maestri)
+  abriu?: Set<string>;
+  // the steps this removal run has taken out
+  removidos?: Set<string>;
   repetirDireto?: boolean;
   conferindo?: boolean;
   atualizando?: boolean;

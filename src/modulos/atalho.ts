@@ -92,6 +92,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   } else {
     abrirNoLinux(ctx, atalho);
   }
+  (ctx.abriu ??= new Set()).add("atalho");
   ui.ok('A IA está abrindo numa janela nova. Da próxima vez, é só dar dois cliques no "Vezavu" da Área de Trabalho.');
 }
 

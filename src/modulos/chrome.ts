@@ -144,13 +144,26 @@ async function instalar(ctx: Ctx): Promise<void> {
     ui.info(
       t("O Chrome é o navegador que a IA sabe usar sozinha: ela abre sites, preenche formulários e pesquisa por você. Você continua usando o seu navegador de sempre no dia a dia."),
     );
+    let instalou = false;
     try {
-      await ui.tarefa(t("Instalando o Google Chrome"), t("Chrome instalado"), () => instalarChrome(ctx), { demora: t("de 2 a 10 minutos, depende da internet e do computador") });
+      // one line per fact: "installed" only once Chrome is found
+      await ui.tarefa(
+        t("Instalando o Google Chrome"),
+        t("Chrome instalado"),
+        async () => {
+          await instalarChrome(ctx);
+          if (!ctx.dryRun && !(await temChrome(ctx))) throw new Error("o Chrome não apareceu depois de instalar");
+        },
+        { demora: t("de 2 a 10 minutos, depende da internet e do computador") },
+      );
+      instalou = true;
     } catch (e) {
       // the task showed its failure line; Chrome stays optional
       ctx.log("aviso", "chrome não instalou", mensagemDe(e));
     }
-    if (!(await temChrome(ctx))) {
+    // a rehearsal installed nothing to go on with
+    if (ctx.dryRun) return;
+    if (!instalou) {
       ui.info(t(NAO_INSTALOU));
       return;
     }

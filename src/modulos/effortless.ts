@@ -10,6 +10,7 @@ import { emFrase } from "../erros.js";
 import { endereco } from "../configuracao.js";
 import { ehObjeto } from "../arquivos.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { exigirVezavu } from "./base/index.js";
 
 export const PLUGIN = "effortless@effortless";
 
@@ -107,6 +108,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
 }
 
 export async function remover(ctx: Ctx): Promise<void> {
+  await exigirVezavu(ctx, "Não achei o programa da IA neste computador, então o esforço automático continua registrado nele.");
   await ctx.run("vezavu", ["plugin", "uninstall", PLUGIN], { ignorarErro: true, timeout: 60_000 });
 }
 

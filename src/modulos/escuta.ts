@@ -266,7 +266,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   criarRaiz(ctx, c);
   // looked at first: no Node is updated for a service that is not there
   const fonte = fonteDoServico(ctx);
-  if (!ctx.existe(path.join(fonte, "package.json"))) throw new Falha(t(SEM_SERVICO));
+  if (!ctx.existe(path.join(fonte, "package.json"))) throw new Falha(t(SEM_SERVICO), { semConserto: true });
   const node = ctx.semApps || ctx.dryRun ? process.execPath : await garantirNode(ctx);
   if (!ctx.dryRun) {
     copiarServico(ctx, fonte, c.codigo);
@@ -324,7 +324,8 @@ export async function remover(ctx: Ctx): Promise<void> {
   }
   ctx.apagar(c.atalho);
   ctx.apagar(c.codigo);
-  comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
+  // the AI team's files are Maestri's: none is written again once this removal took it out
+  if (!ctx.removidos?.has("maestri")) comMarca(ctx, "semEscuta", () => atualizarPapeis(ctx));
   if (!ctx.existe(c.raiz)) return;
   const apagar =
     !ctx.sim &&

@@ -46,7 +46,7 @@ export const MODULOS: Modulo[] = [
     // started only from its own screen in the desktop app
     verificar: async () => [],
     instalar: async () => {
-      throw new Falha(FRASE_NAO_PRONTO);
+      throw new Falha(FRASE_NAO_PRONTO, { semConserto: true });
     },
   },
 ];

@@ -409,8 +409,10 @@ export async function instalarMac(ctx: Ctx): Promise<void> {
     await ctx.run("open", [app], { ignorarErro: true, timeout: 30_000 });
     abriu = await ctx.esperar(() => rodandoMac(ctx), { intervalo: 1, limite: 15 });
   }
-  if (abriu) ui.ok(MSG_ABRINDO);
-  else ui.aviso("O Maestri não abriu sozinho. Abre ele pela pasta Aplicativos, o painel com a IA já está montado lá dentro.");
+  if (abriu) {
+    (ctx.abriu ??= new Set()).add("maestri");
+    ui.ok(MSG_ABRINDO);
+  } else ui.aviso("O Maestri não abriu sozinho. Abre ele pela pasta Aplicativos, o painel com a IA já está montado lá dentro.");
 }
 
 export async function verificarMac(ctx: Ctx): Promise<ItemDeConferencia[]> {

@@ -8,6 +8,7 @@ import { ui } from "../ui.js";
 import { compor, t } from "../idiomas/index.js";
 import { ajuste, endereco } from "../configuracao.js";
 import type { ItemDeConferencia, Modulo } from "./tipos.js";
+import { exigirVezavu } from "./base/index.js";
 
 export interface ItemDoCatalogo {
   id: string;
@@ -187,7 +188,9 @@ export async function instalar(ctx: Ctx): Promise<void> {
 }
 
 export async function remover(ctx: Ctx): Promise<void> {
-  for (const id of ctx.estado.respostas?.mcps ?? []) {
+  const ids = ctx.estado.respostas?.mcps ?? [];
+  if (ids.length) await exigirVezavu(ctx, "Não achei o programa da IA neste computador, então as ferramentas continuam ligadas nele.");
+  for (const id of ids) {
     await ctx.run("vezavu", ["mcp", "remove", "--scope", "user", String(id)], { ignorarErro: true, timeout: 60_000 });
   }
 }

@@ -340,6 +340,7 @@ export async function instalar(ctx: Ctx): Promise<void> {
   });
 
   await ui.tarefa("Configurando como a IA trabalha", "Permissões configuradas", async () => {
+    guardarPermissaoAntes(ctx, settings, nivel);
     prepararSettings(ctx, settings, nivel);
     ctx.mesclarJson(settings, patchDeSettings(ctx, nivel, vault));
     ctx.mesclarJson(path.join(ctx.home, ".vezavu.json"), { projects: { [ctx.posix(ctx.home)]: { hasTrustDialogAccepted: true } } });
@@ -424,8 +425,65 @@ export function textosDoModelo(ctx: Pick<Ctx, "templates" | "lerTexto">, relativ
   });
 }
 
+// The permission mode the person had before the first install, kept once in
+// the state with the one this install wrote, for the removal to put back.
+export interface PermissaoAntes {
+  modo: string | null;
+  pulava: boolean;
+  nossa: string;
+}
+
+function guardarPermissaoAntes(ctx: Ctx, arquivo: string, nivel: Nivel): void {
+  const nossa = NIVEIS[nivel].defaultMode;
+  const salva = ctx.estado.permissaoAntes;
+  if (ehObjeto(salva)) {
+    ctx.estado.permissaoAntes = { ...salva, nossa };
+    return;
+  }
+  // an install from before this record: what it found is no longer known
+  if (ctx.estado.modulos.nucleo) {
+    ctx.estado.permissaoAntes = { modo: null, pulava: false, nossa } satisfies PermissaoAntes;
+    return;
+  }
+  const atual = ctx.lerJson<unknown>(arquivo, null);
+  const perms = ehObjeto(atual) && ehObjeto(atual.permissions) ? atual.permissions : {};
+  ctx.estado.permissaoAntes = {
+    modo: typeof perms.defaultMode === "string" ? perms.defaultMode : null,
+    pulava: ehObjeto(atual) && atual.skipDangerousModePermissionPrompt === true,
+    nossa,
+  } satisfies PermissaoAntes;
+}
+
+// With our hooks gone, our mode must go too: the never-ask mode without the
+// vault lock lets the assistant write into the person's own notes. A mode the
+// person set since stays.
+export function devolverPermissao(ctx: Ctx): void {
+  const arquivo = path.join(ctx.vezavuDir, "settings.json");
+  const lido = ctx.lerJsonArquivo(arquivo);
+  const registro = ctx.estado.permissaoAntes;
+  delete ctx.estado.permissaoAntes;
+  if (lido.estado !== "ok" || !ehObjeto(lido.valor)) return;
+  const settings = lido.valor;
+  const antes: PermissaoAntes = ehObjeto(registro)
+    ? (registro as unknown as PermissaoAntes)
+    : { modo: null, pulava: false, nossa: NIVEIS[nivelDe(ctx.estado.respostas?.autonomia)].defaultMode };
+  let mudou = false;
+  const perms = settings.permissions;
+  if (ehObjeto(perms) && perms.defaultMode === antes.nossa && antes.modo !== antes.nossa) {
+    if (antes.modo === null) delete perms.defaultMode;
+    else perms.defaultMode = antes.modo;
+    mudou = true;
+  }
+  if (!antes.pulava && Object.hasOwn(settings, "skipDangerousModePermissionPrompt")) {
+    delete settings.skipDangerousModePermissionPrompt;
+    mudou = true;
+  }
+  if (mudou) ctx.escrever(arquivo, `${JSON.stringify(settings, null, 2)}\n`);
+}
+
 export async function remover(ctx: Ctx): Promise<void> {
   const vz = ctx.vezavuDir;
+  devolverPermissao(ctx);
   tirarBloco(ctx, path.join(vz, "VEZAVU.md"));
   ctx.apagarSeNosso(path.join(vz, "ajeitor-ativacao.json"), vz);
   ctx.apagarSeNosso(path.join(vz, "ajeitor-ativacao-estado.json"), vz);

@@ -196,7 +196,8 @@ export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
     { item: "Notas ligadas ao Obsidian", ok: ligadas },
     complementos(ctx, vault),
   ];
-  if (await ctx.existeComando("obsidian")) {
+  // Linux never opens Obsidian to ask for the author-trust click: Obsidian asks it itself on its first start
+  if (ctx.plataforma !== "linux" && (await ctx.existeComando("obsidian"))) {
     itens.push({
       item: "Complementos do Obsidian ligados",
       ok: await pluginLigado(ctx, vault),

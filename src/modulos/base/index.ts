@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import type { Ctx } from "../../contexto.js";
-import { emFrase, mensagemDe } from "../../erros.js";
+import { Falha, emFrase, mensagemDe } from "../../erros.js";
 import { t } from "../../idiomas/index.js";
 import { endereco } from "../../configuracao.js";
 import { caminhoDoSistema } from "../../sistema.js";
@@ -130,7 +130,10 @@ export function elos(ctx: Ctx, intel: boolean): Elo[] {
     cadeia.push(
       elo("xcodeCLT", xcodeCLT),
       elo("pathLocalNoPerfil", pathLocalNoPerfil),
-      elo("instalarVezavuScript", (c) => c.adiantar("vezavu", () => instalarVezavuScript(c))),
+      // started early only when missing: an assistant already there is not announced as installed
+      elo("instalarVezavuScript", async (c) => {
+        if (!(await c.existeComando("vezavu"))) c.adiantar("vezavu", () => instalarVezavuScript(c));
+      }),
       elo("nodeLocalNoPerfil", nodeLocalNoPerfil),
     );
     if (!intel) cadeia.push(elo("homebrew", homebrew), elo("adiantarDownloads", adiantarDownloads));
@@ -146,10 +149,10 @@ export async function instalar(ctx: Ctx): Promise<void> {
   for (const e of elos(ctx, intel)) await e.fazer(ctx);
 }
 
-// A check or a second install run in the very window that installed, before a
-// new terminal read the profile or the user's Path, still finds what went to
-// the usual places.
-function comOQueFoiInstalado(ctx: Ctx): void {
+// A check, a removal, an export or a second install run in the very window
+// that installed, before a new terminal read the profile or the user's Path,
+// still finds what went to the usual places.
+export function comOQueFoiInstalado(ctx: Ctx): void {
   if (ctx.plataforma === "win32") {
     atualizarPathWindows(process.env, ctx.plataforma);
     return;
@@ -157,6 +160,13 @@ function comOQueFoiInstalado(ctx: Ctx): void {
   const pastas = [path.join(ctx.homeReal, ".local", "bin"), path.join(ctx.homeReal, ".local", "node", "bin")];
   if (ctx.plataforma === "darwin") pastas.push(...BREWS.map((b) => path.dirname(caminhoDoSistema(b))));
   for (const pasta of pastas) if (ctx.existe(pasta)) colocarNoPath(pasta);
+}
+
+// What talks to the assistant's program finds it where the install put it,
+// or stops with the sentence of what could not be done.
+export async function exigirVezavu(ctx: Ctx, frase: string): Promise<void> {
+  comOQueFoiInstalado(ctx);
+  if (!(await ctx.existeComando("vezavu"))) throw new Falha(frase);
 }
 
 export async function verificar(ctx: Ctx): Promise<ItemDeConferencia[]> {
