@@ -45,6 +45,11 @@ const conectoresLigados = (ctx: Ctx) => {
   return ehObjeto(c) && c.ligados === true;
 };
 
+const pulou = (ctx: Ctx, id: string) => {
+  const p = (ctx.estado as Record<string, unknown>).pulados;
+  return ehObjeto(p) && p[id] === true;
+};
+
 export function criarOpcionais(b: BaseDosOpcionais): Opcionais {
   const acharPasso = b.modulo ?? ((id: string) => registro.modulo(id));
   const escolhidos = b.conectoresEscolhidos ?? conectoresEscolhidos;
@@ -90,8 +95,9 @@ export function criarOpcionais(b: BaseDosOpcionais): Opcionais {
         await acharPasso("rotinas")?.instalar?.(ctx);
         ctx.salvarEstado();
       }
-      // "Deixar pra depois" in the connectors question leaves the button on "Ligar"
-      if (id !== "conectores" || conectoresLigados(ctx)) b.aula()?.marcarFeito(id);
+      // "Deixar pra depois" in the connectors question, or "Agora não" in
+      // Vercel's, leaves the button on "Ligar"
+      if (id === "conectores" ? conectoresLigados(ctx) : !(id === "vercel" && pulou(ctx, "vercel"))) b.aula()?.marcarFeito(id);
     } catch (e) {
       b.log(`[opcional ${id}] ${pilha(e)}`);
     }

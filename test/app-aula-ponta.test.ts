@@ -217,3 +217,40 @@ test("on Windows without Maestri: the shortcut, then the console; the lesson ove
     await a.fechar();
   }
 });
+
+test("an optional step's question on the main window: closing asks first, Escape keeps it; the answer hides it again; closing anyway quits", async () => {
+  let respostaDaCaixa: number | "escape" = "escape";
+  const a = await abrir("darwin", { args: ["--aula"], aula: '{"i":9,"feitos":[]}', antes: (_m, sistema) => void appDoMac(sistema, "/Applications/Maestri.app") });
+  a.casca.responderCaixa = () => respostaDaCaixa;
+  await a.naTela("O básico é isso, Ana");
+  const janela = a.app.janela!;
+  const pergunta = async () => {
+    const antes = a.casca.recebido(janela).filter((e) => (e as { tipo: string }).tipo === "pedido").length;
+    const passo = a.app.depois!.opcionais.ligarOpcional("vercel");
+    await esperar(() => a.casca.recebido(janela).filter((e) => (e as { tipo: string }).tipo === "pedido").length > antes, "a pergunta da Vercel");
+    const pedido = a.casca.recebido(janela).filter((e) => (e as { tipo: string }).tipo === "pedido").at(-1) as { id: number };
+    return { passo, id: pedido.id };
+  };
+
+  const um = await pergunta();
+  assert.equal(a.app.emOpcional, true);
+  assert.equal(janela.visivel(), true, "the question brings the window up");
+  a.casca.fecharComoPessoa(janela);
+  await esperar(() => a.casca.registro.some((x) => x.o === "caixa"), "a caixa");
+  const caixa = a.casca.registro.find((x) => x.o === "caixa")!;
+  assert.deepEqual([caixa.mensagem, caixa.botoes], ["A instalação ainda está rodando.", ["Continuar instalando", "Fechar mesmo assim"]]);
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(janela.destruida(), false, "Escape keeps it open");
+  assert.equal(a.app.responderPedido(um.id, "pular"), true);
+  await um.passo;
+  assert.deepEqual([a.app.emOpcional, janela.visivel()], [false, false]);
+  assert.deepEqual(a.aula()!.feitos(), [], "Agora não leaves Vercel on Ligar");
+  await a.naTela("O básico é isso, Ana");
+
+  respostaDaCaixa = 1;
+  await pergunta();
+  a.casca.fecharComoPessoa(janela);
+  await a.casca.saiu;
+  assert.equal(janela.destruida(), true);
+  assert.equal(fs.existsSync(a.marcador), true, "the lesson goes on at the next start");
+});

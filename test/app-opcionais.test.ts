@@ -104,6 +104,15 @@ test("the connectors button: the three Google connectors when none was chosen; f
   depois.limpar();
 });
 
+test("Vercel declined with Agora não stays on Ligar; said yes, it shows as switched on", async () => {
+  for (const pulou of [true, false]) {
+    const a = montar({ instalar: { vercel: async (c) => void ((c.estado as Record<string, unknown>).pulados = { vercel: pulou }) } });
+    await a.op.ligarOpcional("vercel");
+    assert.deepEqual(a.aula.feitos(), pulou ? [] : ["vercel"]);
+    a.limpar();
+  }
+});
+
 test("GitHub runs the routines after it; a failing step leaves its stack in the log and the button as it was; the end of each clears the flag, hides the window and redraws", async () => {
   const a = montar({ instalar: { vercel: async () => Promise.reject(new Error("vercel login falhou")) } });
   await a.op.ligarOpcional("github");
