@@ -225,6 +225,8 @@ export interface Aula {
   acao(a: string): Promise<void>;
   marcarFeito(id: string): void;
   ativa(): boolean;
+  // the app quits: the poll stops, the lesson stays for the next start
+  parar(): void;
   // the lesson as it is now: for the screen demo and the tests
   cena(): Cena;
   indice(): number;
@@ -366,6 +368,10 @@ export function criarAula(o: OpcoesDaAula): Aula {
       salvar();
     },
     ativa: () => fs.existsSync(marcador),
+    parar() {
+      parar?.();
+      parar = null;
+    },
     cena,
     indice: () => atual(lista()),
     feitos: () => [...estado.feitos],

@@ -75,6 +75,7 @@ export function criarDepois(app: App, programas: Programas = programasDoSistema(
   });
 
   let aula: Aula | null = null;
+  casca.aoSair(() => aula?.parar());
 
   async function comecarAula(): Promise<void> {
     if (comecando) return;

@@ -260,7 +260,8 @@ export function criarEntrega(b: BaseDaEntrega): Entrega {
     // the portal stays in front of Maestri, which opens behind it
     j.definirNivel("flutuante");
     j.mostrar();
-    if (!b.temVideo()) abrirBranco();
+    // one white at a time: a second one would stay over the screen for good
+    if (!b.temVideo() && !vivo(b.branco)) abrirBranco();
   }
 
   async function sairPeloBranco(): Promise<void> {

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { criarAula, licoes, EVENTOS, MARCADOR, type OpcoesDaAula } from "../app/aula.js";
 import { rodarGancho } from "./sim/ganchos.js";
+import { ambienteDoKit } from "./sim/maquina.js";
 import type { Cena } from "../app/guia.js";
 
 const t = (s: string, v?: Record<string, unknown>) => (v ? s.replace(/\{(\w+)\}/g, (_, k: string) => String(v[k] ?? `{${k}}`)) : s);
@@ -227,7 +228,7 @@ test("the events file: older lines never count, one card per poll, broken lines 
 
 test("the real lesson hook, run with the marker, writes the lines that move the lesson", async () => {
   const a = montar({ aulaJson: '{"i":1,"feitos":[]}', resp: { autonomia: "livre" } });
-  const env = { ...process.env, VEZAVU_AJEITOR_VEZAVU_DIR: a.vezavuDir, HOME: a.dir };
+  const env = ambienteDoKit({ VEZAVU_AJEITOR_VEZAVU_DIR: a.vezavuDir, HOME: a.dir });
   // without the marker the hook writes nothing
   await rodarGancho("aula", { hook_event_name: "UserPromptSubmit", session_id: "s1" }, { env });
   assert.equal(fs.existsSync(a.eventos), false);

@@ -162,6 +162,8 @@ test("the portal: the main window floats and shows, the white covers the display
     assert.equal(opcoesDoBranco(TELA, "win32", "x").painel, undefined, "a panel on macOS only");
     assert.deepEqual([branco.opacidades, branco.semFoco], [[0], 1], "shown transparent, without the focus");
     assert.equal(x.b.branco, branco);
+    x.e.portal();
+    assert.equal(x.criadas.length, 1, "one white at a time");
     await andar(1990);
     assert.deepEqual(branco.opacidades, [0]);
     await andar(1700 + 60);
@@ -178,7 +180,7 @@ test("the portal: the main window floats and shows, the white covers the display
     assert.equal(fora.at(-1), 0);
     assert.equal(branco.destruida(), true);
     assert.equal(x.b.branco, null);
-    assert.deepEqual(x.principal.niveis, ["flutuante", "normal"]);
+    assert.deepEqual(x.principal.niveis, ["flutuante", "flutuante", "normal"]);
     assert.equal(x.principal.visivel(), false);
     assert.equal(x.principal.opacidades.at(-1), 1, "ready to come back as it was");
   } finally {
