@@ -104,7 +104,9 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
       if (v.SO_AULA) return void app.depois?.comecarAula();
       app.enviar(app.inicio());
     },
-    iniciarRodada: () => {},
+    iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
+    tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
+    pedirAjuda: () => rodada.pedirAjuda(),
     abrirCelular: () => {},
   };
   const rodada: Rodada = criarRodada(app);

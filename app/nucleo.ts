@@ -70,10 +70,12 @@ export interface App {
   trocarIdioma(id: string): void;
   // the main page's `pronto`
   paginaPronta(): void;
-  // seams for the parts built on this one
-  iniciarRodada: (modo: string) => void;
+  iniciarRodada(modo: string): void;
+  // the live panel's retry: false when no run may start now
+  tentarDeNovoRemoto(): boolean;
+  pedirAjuda(): Promise<unknown>;
   // the lesson's "Usar o Maestri no celular": the phone screen's host opens it
-  abrirCelular: () => void;
+  abrirCelular(): void;
 }
 
 export const vivo = (j: Janela | null | undefined): j is Janela => Boolean(j && !j.destruida());

@@ -54,8 +54,7 @@ export async function ligarPainel(app: App): Promise<void> {
       versao: app.valores.VERSAO,
       ...(app.motor ? { ui: app.motor.ui.ui } : {}),
       emRodada: () => app.rodando,
-      // the remote retry arrives with the app's install run
-      reiniciar: () => false,
+      reiniciar: () => app.tentarDeNovoRemoto(),
       semPadrao: false,
       aoRecusar: (motivo) => app.enviar({ tipo: "sala", estado: motivo === "evento_cheio" ? "cheia" : "recusada" }),
     });

@@ -195,6 +195,13 @@ console.log('');
 imprimir(['script and case', 'median ms', 'bare bash ms', 'ratio', 'at most', ''], [abertura]);
 if (abertura[5] !== 'ok') process.exitCode = 1;
 
+// The app's command copy onto a current copy, against a full one.
+const { medirComando } = await import('./comando.js');
+const comando = await medirComando();
+console.log('');
+imprimir(['copy', 'median ms', 'full copy ms', 'ratio', 'at most', ''], comando);
+if (comando.some((l) => l[5] !== 'ok')) process.exitCode = 1;
+
 // The desktop app, against a bare page of the same browser.
 const app = await medirApp();
 console.log('');

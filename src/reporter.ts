@@ -185,6 +185,8 @@ export interface Interno {
   enfileirar(tipo: string, estado: string, texto?: string): number | undefined;
   ligar(): void;
   estadoPresente(): EstadoPresente;
+  // a beat under way: tests wait on its end rather than on the clock
+  emVoo(): boolean;
 }
 
 // The commands: which are valid now and how each is carried out. Until they
@@ -840,7 +842,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
   }
 
   // ——— operations; none throws ———
-  const interno: Interno = { conv, enfileirar, ligar: () => ligar(), estadoPresente };
+  const interno: Interno = { conv, enfileirar, ligar: () => ligar(), estadoPresente, emVoo: () => st.voo !== null };
 
   function guardado<A extends unknown[], R>(padrao: R, fn: (...a: A) => R): (...a: A) => R {
     return (...a: A) => {

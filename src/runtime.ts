@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 import { execFileSync } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { fileURLToPath } from "node:url";
 
 import { baixarVerificado, bases, consultarManifesto, ehLocal, hash, validarManifesto, type Manifesto, type OpcoesDistribuicao } from "./distribuicao.js";
@@ -158,22 +158,29 @@ function lerJson(arquivo: string): unknown {
   return JSON.parse(fs.readFileSync(arquivo, "utf8"));
 }
 
+// Read in pieces into one shared buffer: a check reads thousands of small files.
+const PEDACO = Buffer.allocUnsafe(1 << 20);
 function somaDoArquivo(arquivo: string): string {
-  return hash(fs.readFileSync(arquivo));
+  const h = createHash("sha256");
+  const fd = fs.openSync(arquivo, "r");
+  try {
+    for (let n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null); n > 0; n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null)) h.update(PEDACO.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return h.digest("hex");
 }
 
 // Every file under `raiz`, as relative paths with forward slashes.
 function arquivosDe(raiz: string, pular: (rel: string) => boolean = () => false): string[] {
   const saida: string[] = [];
   const andar = (pasta: string, rel: string) => {
-    for (const nome of fs.readdirSync(pasta)) {
-      const r = rel ? `${rel}/${nome}` : nome;
+    for (const d of fs.readdirSync(pasta, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${d.name}` : d.name;
       if (pular(r)) continue;
-      const c = path.join(pasta, nome);
-      const st = fs.lstatSync(c);
-      if (st.isSymbolicLink()) throw new Error(`Link não esperado: ${r}.`);
-      if (st.isDirectory()) andar(c, r);
-      else if (st.isFile()) saida.push(r);
+      if (d.isSymbolicLink()) throw new Error(`Link não esperado: ${r}.`);
+      if (d.isDirectory()) andar(path.join(pasta, d.name), r);
+      else if (d.isFile()) saida.push(r);
       else throw new Error("Tipo de arquivo não permitido.");
     }
   };
@@ -189,6 +196,21 @@ function arquivoComum(c: string): boolean {
   }
 }
 
+// What a folder holds, walked once without following links: a file, a link
+// or anything else, by relative path.
+function inventario(raiz: string): Map<string, "arquivo" | "link" | "outro"> {
+  const achados = new Map<string, "arquivo" | "link" | "outro">();
+  const andar = (pasta: string, rel: string) => {
+    for (const d of fs.readdirSync(pasta, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${d.name}` : d.name;
+      if (d.isDirectory()) andar(path.join(pasta, d.name), r);
+      else achados.set(r, d.isFile() ? "arquivo" : d.isSymbolicLink() ? "link" : "outro");
+    }
+  };
+  andar(raiz, "");
+  return achados;
+}
+
 export function conferirRuntime(raiz: string): Recibo {
   let recibo: unknown;
   try {
@@ -202,14 +224,18 @@ export function conferirRuntime(raiz: string): Recibo {
   const files = recibo.files;
   const listados = Object.keys(files);
   if (!listados.length) throw new Error("Pacote vazio.");
+  // one walk gives every entry's kind: a listed file needs no look of its own
+  const achados = inventario(raiz);
+  achados.delete(RECIBO);
   for (const rel of listados) {
     caminhoRelativo(rel);
-    const c = path.join(raiz, ...rel.split("/"));
-    if (!arquivoComum(c) || somaDoArquivo(c) !== files[rel]) throw new Error(`Arquivo alterado ou ausente: ${rel}.`);
+    if (achados.get(rel) !== "arquivo" || somaDoArquivo(path.join(raiz, ...rel.split("/"))) !== files[rel]) throw new Error(`Arquivo alterado ou ausente: ${rel}.`);
   }
-  const achados = arquivosDe(raiz, (r) => r === RECIBO).sort();
-  const esperados = [...listados].sort();
-  if (achados.length !== esperados.length || achados.some((r, i) => r !== esperados[i])) throw new Error("Arquivo fora do recibo.");
+  for (const [r, k] of achados) {
+    if (k === "link") throw new Error(`Link não esperado: ${r}.`);
+    if (k === "outro") throw new Error("Tipo de arquivo não permitido.");
+  }
+  if (achados.size !== listados.length || listados.some((r) => !achados.has(r))) throw new Error("Arquivo fora do recibo.");
   let pkg: unknown;
   try {
     pkg = lerJson(path.join(raiz, "package.json"));
@@ -220,6 +246,65 @@ export function conferirRuntime(raiz: string): Recibo {
     throw new Error("Pacote de outro programa ou versão.");
   }
   return recibo as unknown as Recibo;
+}
+
+// ---- a copy of a package root ----
+
+// What a runtime holds of the package beside its packages folder: the entry,
+// the compiled engine, the catalogue and the templates.
+export const PARTES_DO_RUNTIME = ["package.json", "bin", "dist/src", "src/idiomas/en.json", "templates"] as const;
+
+function dependenciasDeclaradas(pasta: string): string[] {
+  const pkg = lerJson(path.join(pasta, "package.json"));
+  return objeto(pkg) && objeto(pkg.dependencies) ? Object.keys(pkg.dependencies) : [];
+}
+
+// The runtime dependencies the package in `de` declares, and theirs, as the
+// node_modules of `raiz` holds them; null when one is missing there.
+export function dependenciasDoPacote(raiz: string, de: string = raiz): string[] | null {
+  const vistos = new Set<string>();
+  const fila = dependenciasDeclaradas(de);
+  while (fila.length) {
+    const n = fila.shift() as string;
+    if (vistos.has(n)) continue;
+    const pasta = path.join(raiz, "node_modules", ...n.split("/"));
+    if (!arquivoComum(path.join(pasta, "package.json"))) return null;
+    vistos.add(n);
+    fila.push(...dependenciasDeclaradas(pasta));
+  }
+  return [...vistos].sort();
+}
+
+// Whether each declared dependency is in the copy's node_modules.
+export function temDependencias(raiz: string): boolean {
+  return dependenciasDeclaradas(raiz).every((n) => arquivoComum(path.join(raiz, "node_modules", ...n.split("/"), "package.json")));
+}
+
+// Every file of a package root that a runtime copy takes, as relative paths.
+export function arquivosDoRuntime(raiz: string, comDependencias: readonly string[] = []): string[] {
+  const saida: string[] = [];
+  const partes = [...PARTES_DO_RUNTIME, ...comDependencias.map((d) => `node_modules/${d}`)];
+  for (const parte of partes) {
+    const c = path.join(raiz, ...parte.split("/"));
+    const st = tipo(c);
+    if (!st) continue;
+    if (st.isFile()) saida.push(parte);
+    else if (st.isDirectory()) saida.push(...arquivosDe(c, (r) => r === ".bin" || r.endsWith("/.bin")).map((r) => `${parte}/${r}`));
+  }
+  return saida;
+}
+
+// The receipt of the files in `raiz` as they are now.
+export function reciboDaPasta(raiz: string, version: string, extra: Record<string, unknown> = {}): Recibo {
+  const files: Record<string, string> = {};
+  for (const rel of arquivosDe(raiz, (r) => r === RECIBO).sort()) files[rel] = somaDoArquivo(path.join(raiz, ...rel.split("/")));
+  return { schemaVersion: 1, version, files, ...extra } as Recibo;
+}
+
+export function somasDe(raiz: string, arquivos: readonly string[]): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const rel of [...arquivos].sort()) files[rel] = somaDoArquivo(path.join(raiz, ...rel.split("/")));
+  return files;
 }
 
 // ---- the installed copy ----
@@ -507,7 +592,15 @@ function limparPreparos(trava: string): void {
 
 // ---- the transaction ----
 
-export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime = {}): Promise<ResultadoRuntime> {
+// Builds a new copy of `destino` in a temporary folder beside it and swaps it
+// in by two renames, under the lock `<destino>.ajeitor-lock`, keeping the
+// previous copy as `<destino>.anterior-<uuid>`. `preparar` fills `stage` (it may
+// use the rest of `temporaria`) and gives the new copy's version, or null
+// when nothing is to change: then `destino` stays as it is.
+export async function trocarCopia(
+  destinoDado: string,
+  preparar: (stage: string, temporaria: string, existia: boolean) => Promise<string | null>,
+): Promise<ResultadoRuntime | null> {
   const destino = path.resolve(destinoDado);
   const pai = path.dirname(destino);
   fs.mkdirSync(pai, { recursive: true });
@@ -539,15 +632,10 @@ export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime
   try {
     fs.mkdirSync(temporaria);
     fs.mkdirSync(stage);
-    const manifesto: Manifesto = opcoes.manifest !== undefined ? validarManifesto(opcoes.manifest, opcoes) : await consultarManifesto(opcoes);
     const existia = existe(destino);
-    if (existia) gerenciadosAntigos(destino);
-    const arquivo = path.join(temporaria, "runtime.tar.gz");
-    await baixarVerificado(manifesto.artifacts["runtime-tgz"], arquivo, opcoes);
-    const recibo = extrairRuntime(arquivo, stage);
-    if (recibo.version !== manifesto.version) throw new Error("Versão do pacote difere do manifesto.");
-    if (existia) preservarExtras(destino, stage, gerenciadosAntigos(destino));
-    const diario: Diario = { destino, backup: existia ? backup : null, stage, version: manifesto.version };
+    const version = await preparar(stage, temporaria, existia);
+    if (version === null) return null;
+    const diario: Diario = { destino, backup: existia ? backup : null, stage, version };
     fs.writeFileSync(path.join(trava, "transacao.json"), JSON.stringify(diario), { flag: "wx" });
     if (existia) {
       fs.renameSync(destino, backup);
@@ -563,12 +651,27 @@ export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime
       }
       throw e;
     }
-    return { version: manifesto.version, destino, backup: existia ? backup : null };
+    return { version, destino, backup: existia ? backup : null };
   } finally {
     process.off("exit", aoSair);
     for (const s of sinais) process.off(s, aoSinal);
     limpar();
   }
+}
+
+export async function instalarRuntime(destinoDado: string, opcoes: OpcoesRuntime = {}): Promise<ResultadoRuntime> {
+  const r = await trocarCopia(destinoDado, async (stage, temporaria, existia) => {
+    const destino = path.resolve(destinoDado);
+    const manifesto: Manifesto = opcoes.manifest !== undefined ? validarManifesto(opcoes.manifest, opcoes) : await consultarManifesto(opcoes);
+    if (existia) gerenciadosAntigos(destino);
+    const arquivo = path.join(temporaria, "runtime.tar.gz");
+    await baixarVerificado(manifesto.artifacts["runtime-tgz"], arquivo, opcoes);
+    const recibo = extrairRuntime(arquivo, stage);
+    if (recibo.version !== manifesto.version) throw new Error("Versão do pacote difere do manifesto.");
+    if (existia) preservarExtras(destino, stage, gerenciadosAntigos(destino));
+    return manifesto.version;
+  });
+  return r as ResultadoRuntime;
 }
 
 // ---- script mode ----

@@ -52,11 +52,14 @@ async function abrir(plataforma: "darwin" | "win32", env: Record<string, string>
   const ui = app.motor!.ui.ui;
   const pacotes = () => (app.vidro ? (casca.recebido(app.vidro, "setas") as PacoteDasSetas[]) : []);
   const cenas = () => (app.guia ? (casca.recebido(app.guia, "guia") as { tipo: string; cena?: { id?: number; passos: { app?: { nome: string; icone: string } }[] } }[]) : []);
+  // the guide shows at its time even while its page still loads; the scene
+  // reaches the page once it is ready, which a loaded machine delays
+  const temCena = () => cenas().some((c) => c.tipo === "cena");
   const fechar = async () => {
     casca.sair();
     await casca.saiu;
   };
-  return { m, app, casca, ui, pacotes, cenas, fechar };
+  return { m, app, casca, ui, pacotes, cenas, temCena, fechar };
 }
 
 const nivel = (c: Substituto, j: Janela) => ORDEM_DOS_NIVEIS.indexOf(c.estados.get(j.id)!.nivel);
@@ -82,7 +85,7 @@ test("on a Mac: a pause shows the guide top right with the frame over Obsidian; 
   assert.ok(a.casca.registro.some((r) => r.o === "mostrada-sem-foco" && r.janela === guia.id));
   assert.ok(nivel(a.casca, guia) > nivel(a.casca, vidro), "the guide floats over the glass");
   assert.equal(a.casca.registro.filter((r) => r.o === "bipe").length, 1);
-  await esperar(() => a.pacotes().some((p) => p.setas.length > 0), "setas");
+  await esperar(() => a.pacotes().some((p) => p.setas.length > 0) && a.temCena(), "setas e cena");
   assert.deepEqual(a.pacotes().at(-1)!.setas[0]!.janela, { x: 60, y: 80, w: 1100, h: 760 });
   assert.equal(a.cenas().at(-1)!.cena!.passos[0]!.app!.nome, "Obsidian");
   assert.match(a.cenas().at(-1)!.cena!.passos[0]!.app!.icone, /^data:image\/png;base64,/);
@@ -119,7 +122,7 @@ test("on Windows with the arrows switched on: Chrome's window is framed through 
   fs.writeFileSync(chrome, "");
   definirJanelasDoWindows(a.m.dir, [{ d: "chrome", p: 4120, b: { X: 100, Y: 120, Width: 1200, Height: 800 } }]);
   a.ui.pausa("Clica em Usar no Chrome", ["Depois volta pra cá, eu continuo."], { figura: "chrome-extensao", rotulo: "Extensão do Chrome", opcional: true });
-  await esperar(() => Boolean(a.app.guia?.visivel()) && a.pacotes().some((p) => p.setas.length > 0), "guia e setas");
+  await esperar(() => Boolean(a.app.guia?.visivel()) && a.pacotes().some((p) => p.setas.length > 0) && a.temCena(), "guia, setas e cena");
   assert.deepEqual(a.pacotes().at(-1)!.setas[0]!.janela, { x: 100, y: 120, w: 1200, h: 800 });
   assert.equal(a.cenas().at(-1)!.cena!.passos[0]!.app!.nome, "Google Chrome");
   assert.equal(a.casca.estados.get(a.app.guia!.id)!.opcoes.semFoco, true, "a click in the guide leaves the focus in the AI's window");
@@ -132,7 +135,7 @@ test("on Windows with the arrows switched on: Chrome's window is framed through 
   const b = await abrir("win32");
   definirJanelasDoWindows(b.m.dir, [{ d: "chrome", p: 4120, b: { X: 100, Y: 120, Width: 1200, Height: 800 } }]);
   b.ui.pausa("Clica em Usar no Chrome", ["Depois volta pra cá, eu continuo."], { figura: "chrome-extensao" });
-  await esperar(() => Boolean(b.app.guia?.visivel()), "guia");
+  await esperar(() => Boolean(b.app.guia?.visivel()) && b.temCena(), "guia e cena");
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(b.pacotes().some((p) => p.setas.length > 0), false, "no arrows");
   assert.equal(b.m.chamadas("powershell.exe").length, 0, "no lister");
@@ -162,8 +165,9 @@ test("English pages hold no Portuguese: the guide and the glass", async () => {
   for (const [titulo, linhas, opcoes, janelas] of casos) {
     definirJanelasDoMac(a.m.dir, [...janelas, { d: "Safari", p: 40, b: { X: 0, Y: 25, Width: 1920, Height: 990 } }]);
     const antes = a.pacotes().length;
+    const cenasAntes = a.cenas().length;
     a.ui.pausa(titulo, linhas, opcoes);
-    await esperar(() => Boolean(a.app.guia?.visivel()) && a.pacotes().slice(antes).some((p) => p.setas.length > 0), `guia: ${titulo}`);
+    await esperar(() => Boolean(a.app.guia?.visivel()) && a.pacotes().slice(antes).some((p) => p.setas.length > 0) && a.cenas().slice(cenasAntes).some((c) => c.tipo === "cena"), `guia: ${titulo}`);
     await new Promise((r) => setTimeout(r, 150));
     await ler();
     a.ui.fimDaPausa!();

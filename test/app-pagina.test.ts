@@ -1,39 +1,25 @@
 // The main page in Chromium on the fake bridge: scripted events drive every
 // screen, and each click must send the right member with the right value.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { Browser, Page } from "playwright-core";
-import { abrirNavegador } from "../app/casca/chromium.js";
-import { abrirPagina, inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./sim/pagina.js";
-import { TELAS_DA_PAGINA, abrirTela, RESPOSTAS_DO_PAINEL } from "./sim/telasDaPagina.js";
+import type { Page } from "playwright-core";
+import { inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./sim/pagina.js";
+import { TELAS_DA_PAGINA, abrirTela, botaoDe, paginasDoArquivo, tituloDe } from "./sim/telasDaPagina.js";
 
 // page code, run in the browser
 declare const document: any, window: any;
 
-let navegador: Browser;
-const abertas: PaginaFalsa[] = [];
-before(async () => {
-  navegador = await abrirNavegador();
-});
-after(async () => {
-  await Promise.all(abertas.map((p) => p.fechar().catch(() => {})));
-  await navegador?.close();
-});
-
-async function abrir(o: OpcoesDaPagina = {}): Promise<PaginaFalsa> {
-  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL }, ...o });
-  abertas.push(p);
-  return p;
-}
-const botao = (page: Page, nome: string) => page.getByRole("button", { name: nome, exact: true });
-const titulo = (page: Page) => page.locator("#palco h1").innerText();
+const paginas = paginasDoArquivo();
+const abrir = paginas.abrir;
+const botao = botaoDe;
+const titulo = tituloDe;
 const focado = (page: Page) => page.evaluate(() => document.activeElement?.textContent || document.activeElement?.getAttribute("aria-label") || document.activeElement?.tagName);
 const pedido = (id: number, pergunta: Record<string, unknown>) => ({ tipo: "pedido", id, pergunta: { msg: "Como?", explicacao: "", ...pergunta } });
 
 test("every screen, in both languages, is drawn whole and captured", async () => {
   for (const tela of TELAS_DA_PAGINA) {
     for (const idioma of ["pt", "en"] as const) {
-      const p = await abrirTela(navegador, tela, idioma);
+      const p = await abrirTela(paginas.navegador(), tela, idioma);
       try {
         const medidas = await p.page.evaluate(() => ({ largura: document.documentElement.scrollWidth, janela: window.innerWidth, texto: document.body.innerText.trim().length }));
         assert.ok(medidas.largura <= medidas.janela, `${tela.nome} ${idioma}: nothing runs off the side`);
@@ -385,7 +371,9 @@ test("the ring on the page: it repaints in place, counts up 1.4 a tick to 100, w
   assert.equal(await centro(), "50%", "at most 2 points a second");
   await p.evento({ tipo: "pausa", titulo: "Entra na conta", linhas: [], espera: false });
   await p.passar(10_000);
-  assert.equal(await centro(), "50%", "the person's turn freezes it");
+  // the person's turn shows the waiting ring, with no number
+  assert.equal(await p.page.locator("[data-progresso]").count(), 0);
+  assert.equal(await p.page.locator(".anel.vez.espera .centro").innerText(), "");
   await p.evento({ tipo: "fimpausa" });
   await p.passar(1_000);
   assert.equal(await centro(), "52%");

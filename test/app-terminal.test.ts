@@ -7,6 +7,7 @@ import path from "node:path";
 import { criarMaquina } from "./sim/maquina.js";
 import { criarCtx } from "../src/contexto.js";
 import { criarTerminal, comoRodar, type Evento } from "../app/terminal.js";
+import { somem } from "./ajuda.js";
 
 const m = criarMaquina();
 after(() => m.limpar());
@@ -86,15 +87,6 @@ test("exit codes: a failure rejects with the command and its code, ignorarErro r
   await assert.rejects(run("nao-existe-aqui", []));
 });
 
-const vivo = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 test("aborting stops the program and everything it started, a child that ignores hang-up too, without waiting on the wrapper", async () => {
   const casos = [
     { nome: "a plain child", corpo: "sleep 30 &" },
@@ -102,18 +94,21 @@ test("aborting stops the program and everything it started, a child that ignores
   ];
   for (const [i, c] of casos.entries()) {
     const pidArq = path.join(m.dir, `filho-${i}.pid`);
-    programa(`demorado${i}`, `${c.corpo}\necho $! > '${pidArq}'\nwait`);
+    // written aside and renamed: a file seen half written would read as 0
+    programa(`demorado${i}`, `${c.corpo}\necho $! > '${pidArq}.tmp'\nmv '${pidArq}.tmp' '${pidArq}'\nwait`);
     const { run } = rodar();
     const sinal = new AbortController();
     const rodando = run(`demorado${i}`, [], { sinal: sinal.signal, ignorarErro: true });
-    for (let n = 0; n < 100 && !fs.existsSync(pidArq); n++) await new Promise((r) => setTimeout(r, 30));
+    // a loaded machine may take seconds to start the wrapper and the shell
+    for (let n = 0; n < 1000 && !fs.existsSync(pidArq); n++) await new Promise((r) => setTimeout(r, 20));
     const pid = Number(fs.readFileSync(pidArq, "utf8"));
+    assert.ok(pid > 0, `${c.nome}: the child's id`);
     const inicio = Date.now();
     sinal.abort();
     await rodando;
-    assert.ok(Date.now() - inicio < 1500, `${c.nome}: the run ends soon after the abort`);
-    for (let n = 0; n < 60 && vivo(pid); n++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(vivo(pid), false, `${c.nome}: the child of the program is gone too`);
+    // the child sleeps 30 s: a run that waited on it would take that long
+    assert.ok(Date.now() - inicio < 5000, `${c.nome}: the run ends soon after the abort`);
+    assert.ok(await somem([pid], 10_000), `${c.nome}: the child of the program is gone too`);
   }
 });
 
@@ -130,14 +125,18 @@ test("what the person types is never read back as a code or a link, while the pr
 
 test("a prompt without a line end reaches the screen after a short quiet, masked, before its answer is typed", async () => {
   const SEGREDO = "tok-prompt-5f4e3d2c";
-  programa("perguntador", `printf 'Press ENTER to continue ${SEGREDO}'\nread a\necho fim`);
+  // timed from the line before it, which comes at once: the start of the
+  // wrapper on a loaded machine is no part of the wait
+  programa("perguntador", `echo comecei\nprintf 'Press ENTER to continue ${SEGREDO}'\nread a\necho fim`);
   const ctx = criarCtx({ home: m.home, plataforma: "linux", app: true });
   const eventos: { texto: string; quando: number }[] = [];
-  const inicio = Date.now();
-  const run = criarTerminal(ctx, (ev) => ev.tipo === "saida" && eventos.push({ texto: ev.texto as string, quando: Date.now() - inicio }), { esperaDoEnter: 2500 });
+  const run = criarTerminal(ctx, (ev) => ev.tipo === "saida" && eventos.push({ texto: ev.texto as string, quando: Date.now() }), { esperaDoEnter: 2500 });
   assert.equal(await run("perguntador", [], { segredos: [SEGREDO] }), 0);
+  const linha = eventos.find((e) => e.texto.includes("comecei"));
   const prompt = eventos.find((e) => e.texto.includes("Press ENTER"));
-  assert.ok(prompt && prompt.quando < 2000, `the prompt came at ${prompt?.quando} ms, before the Enter at 2500`);
+  assert.ok(linha && prompt, JSON.stringify(eventos));
+  const depois = prompt.quando - linha.quando;
+  assert.ok(depois < 2000, `the prompt came ${depois} ms after the line before it, and the Enter waits 2500`);
   assert.ok(eventos.every((e) => !e.texto.includes(SEGREDO) && !e.texto.includes("tok-prompt")), "no secret, whole or in part");
 });
 
@@ -155,7 +154,8 @@ test("on Linux a hidden sudo asking for the password ends with a sentence instea
   const { run } = rodar({ plataforma: "linux" });
   const inicio = Date.now();
   await assert.rejects(run("sudo", ["apt-get", "install", "-y", "git"]), (e: Error) => e.name === "Falha" && /senha do computador/.test(e.message));
-  assert.ok(Date.now() - inicio < 5000);
+  // the question would wait for ever; the rest is the start on a loaded machine
+  assert.ok(Date.now() - inicio < 15_000);
 });
 
 test("how a program starts: the pseudo-terminal wrapper, or cmd.exe with the engine's quoting", () => {

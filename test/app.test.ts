@@ -536,8 +536,11 @@ test("the menu's two actions reach the page: the details sheet and the help requ
   await esperar(async () => (await a.pagina.locator("#folha .registro").count()) === 1, "detalhes");
   await a.pagina.getByRole("button", { name: "Fechar", exact: true }).click();
   ajuda[1]!.acao!();
-  // the help request itself arrives with the install run: until then the page says it could not
-  await esperar(async () => (await a.pagina.locator("#folha").innerText()).startsWith("Não consegui preparar a mensagem"), "ajuda");
+  // the help file is written and WhatsApp opened with its summary
+  for (let i = 0; i < 80 && !(await a.pagina.locator("#folha h2").count()); i++) await new Promise((r) => setTimeout(r, 250));
+  assert.equal(await a.pagina.locator("#folha h2").innerText(), "FALTA SÓ VOCÊ APERTAR ENVIAR");
+  assert.ok(a.casca.registro.some((r) => r.o === "link-aberto" && /\/send\?phone=/.test(String(r.url))));
+  assert.match(await a.pagina.locator("#folha").innerText(), /"Vezavu Ajeitor - pedido de ajuda\.txt"/);
   await fechar(a);
 });
 

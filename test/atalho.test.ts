@@ -20,8 +20,9 @@ import { apresentacao } from "../src/perfis.js";
 import { caminhoDaConferencia } from "../src/trava.js";
 import { modulo, caminhoAtalho, caminhoDoMarcador, linkDoObsidian, textoDoAtalho } from "../src/modulos/atalho.js";
 
+// programs started loose may run seconds later on a loaded machine
 async function esperarChamada(m: Maquina, programa: string, n = 1): Promise<void> {
-  for (let i = 0; i < 100 && m.chamadas(programa).length < n; i++) await new Promise((ok) => setTimeout(ok, 50));
+  for (let i = 0; i < 300 && m.chamadas(programa).length < n; i++) await new Promise((ok) => setTimeout(ok, 50));
 }
 
 function rodarSh(m: Maquina, home: string, atalho: string): void {

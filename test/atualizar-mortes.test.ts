@@ -70,9 +70,11 @@ test("script mode killed at random moments, then run to its end", { timeout: 180
   }
   const f = script(destino);
   let saida = "";
+  let erro = "";
   f.stdout?.on("data", (b: Buffer) => (saida += b));
+  f.stderr?.on("data", (b: Buffer) => (erro += b));
   const r = await fim(f);
-  assert.equal(r.codigo, 0, `after kills at ${momentos.join(", ")} ms`);
+  assert.equal(r.codigo, 0, `after kills at ${momentos.join(", ")} ms: ${erro}`);
   assert.equal(JSON.parse(saida).version, "1.9.7");
   assert.equal(conferirRuntime(destino).version, "1.9.7");
   assert.deepEqual(restos(pasta), []);

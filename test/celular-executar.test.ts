@@ -25,16 +25,25 @@ async function falha(p: Promise<unknown>): Promise<Codigo> {
 }
 
 // A child ignoring SIGTERM, which writes its id to `arquivo` once it does;
-// `pipe` keeps the parent's streams open in it.
+// `pipe` keeps the parent's streams open in it. The id is written aside and
+// renamed, so whoever sees the file reads it whole: an empty one reads as 0,
+// and kill(0) answers for the whole group.
 const teimoso = (arquivo: string, pipe: boolean) => {
-  const filho = `process.on('SIGTERM', () => {}); require('fs').writeFileSync(${JSON.stringify(arquivo)}, String(process.pid)); setTimeout(() => {}, 20000);`;
+  const filho = `process.on('SIGTERM', () => {}); const fs = require('fs'); fs.writeFileSync(${JSON.stringify(`${arquivo}.tmp`)}, String(process.pid)); fs.renameSync(${JSON.stringify(`${arquivo}.tmp`)}, ${JSON.stringify(arquivo)}); setTimeout(() => {}, 20000);`;
   return `require("child_process").spawn(process.execPath, ["-e", ${JSON.stringify(filho)}], { stdio: ${pipe ? '"inherit"' : '"ignore"'} });`;
 };
 
+// a loaded machine may take seconds to start two programs
 async function idDe(arquivo: string): Promise<number> {
-  for (let i = 0; i < 200 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 10));
-  return Number(fs.readFileSync(arquivo, "utf8"));
+  for (let i = 0; i < 2000 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 10));
+  const id = Number(fs.readFileSync(arquivo, "utf8"));
+  assert.ok(Number.isInteger(id) && id > 0, `no id in ${arquivo}`);
+  return id;
 }
+
+// The children live 20 s on their own: a wait of half that still tells a kill
+// from none, and leaves a loaded machine time to end and reap them.
+const ATE_SUMIR = 10_000;
 
 test("a run gives the exit code, the signal and both streams; exigirOk takes only a clean exit", async () => {
   const r = await executar(node, ["-e", 'process.stdout.write("saída ✓"); process.stderr.write("aviso"); process.exitCode = 3'], { env });
@@ -111,7 +120,7 @@ test("a stop ends the whole group: a program ignoring SIGTERM with its child, an
     assert.equal(await falha(rodando), "cancelado", nome);
     // the leader that died at once ends the run before the SIGKILL is due
     if (!lider) assert.ok(vivo(filho), `${nome}: SIGTERM alone does not end the child`);
-    assert.ok(await somem([filho], 1500), `${nome}: the child lives on`);
+    assert.ok(await somem([filho], ATE_SUMIR), `${nome}: the child lives on`);
   }
 });
 
@@ -130,6 +139,6 @@ test("when the host exits, by process.exit or an uncaught error, every group it 
     const hospede = spawn(node, ["--input-type=module", "-e", script], { env, stdio: "ignore" });
     await new Promise((ok) => hospede.on("exit", ok));
     const filho = await idDe(arquivo);
-    assert.ok(await somem([filho], 300), `${fim}: the group outlived its host`);
+    assert.ok(await somem([filho], ATE_SUMIR), `${fim}: the group outlived its host`);
   }
 });

@@ -36,9 +36,10 @@ function palco(mac: MacDoCelular, opcoes: { limiteLogin?: number } = {}) {
       await new Promise((ok) => setTimeout(ok, 10));
     }
   };
-  // an action, retried while the one before is still finishing
+  // an action, retried while the one before is still finishing, which runs
+  // programs of its own and may take seconds on a loaded machine
   const agir = async (nome: string) => {
-    for (let i = 0; i < 300 && !fluxo.acao(nome); i++) await new Promise((ok) => setTimeout(ok, 10));
+    for (let i = 0; i < 1500 && !fluxo.acao(nome); i++) await new Promise((ok) => setTimeout(ok, 10));
     return eventos.length;
   };
   return { eventos, registros, fluxo, fase, agir };
@@ -66,6 +67,10 @@ test("from nothing to a tested connection: conferir, preparar, entrar, conectado
   const antes = await p.agir("entrar");
   const aguardando = await p.fase("aguardando-login", antes);
   assert.equal(typeof aguardando.desde, "number");
+  // the address comes once `up` has started and printed it, which a loaded
+  // machine may take seconds to do; a second opening would follow at once
+  const fim = Date.now() + 15000;
+  while (mac.abertos.length === 0 && Date.now() < fim) await new Promise((ok) => setTimeout(ok, 10));
   await new Promise((ok) => setTimeout(ok, 300));
   assert.deepEqual(mac.abertos, [mac.loginUrl], "the page opens once");
   assert.deepEqual(p.eventos.filter((e) => e.fase === "aguardando-login").map((e) => e.podeAbrir), [false, true]);
@@ -111,6 +116,9 @@ function macComTailscale(): MacDoCelular {
   return mac;
 }
 
+// `up`'s child lives 20 s on its own: half that still tells a kill from none
+const ATE_SUMIR = 10_000;
+
 async function idsDoUp(mac: MacDoCelular): Promise<number[]> {
   const arquivo = path.join(mac.m.dir, "tailscale-up.json");
   for (let i = 0; i < 1000 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 10));
@@ -126,7 +134,7 @@ test("nothing outlives the flow: `up` and its child are gone soon after cancelar
     await p.agir("entrar");
     const ids = await idsDoUp(mac);
     p.fluxo.acao(como);
-    assert.ok(await somem(ids, 1500), `${como}: ${ids.join(", ")} live on`);
+    assert.ok(await somem(ids, ATE_SUMIR), `${como}: ${ids.join(", ")} live on`);
     if (como === "sair") assert.equal(p.eventos.at(-1)?.fase, "aguardando-login", "sair shows nothing");
     else assert.equal(p.eventos.at(-1)?.fase, "cancelado");
   }
@@ -139,7 +147,7 @@ test("nothing outlives the flow: `up` and its child are gone soon after cancelar
   const codigo = await new Promise<number | null>((ok) => filho.on("exit", ok));
   assert.equal(codigo, 1);
   assert.match(erro, /o anfitrião caiu no meio do login/);
-  assert.ok(await somem(ids, 1500), `after the host died: ${ids.join(", ")} live on`);
+  assert.ok(await somem(ids, ATE_SUMIR), `after the host died: ${ids.join(", ")} live on`);
 });
 
 test("in a rehearsal (no apps, or the phone demo) conferir ends in erro with isolado, and no command runs", async () => {

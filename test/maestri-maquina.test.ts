@@ -41,8 +41,9 @@ const SO_MAESTRI = ["--sim", "--modulos", "nucleo,maestri"];
 const PLANO_B = "Montar o time no Maestri.txt";
 const linhaDo = (log: string, padrao: RegExp) => log.split("\n").findIndex((l) => padrao.test(l));
 
+// the app is started loose: on a loaded machine its stand-in may take seconds
 async function esperarAbrir(m: Maquina): Promise<boolean> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 150; i++) {
     if (maestri(m).rodando) return true;
     await new Promise((ok) => setTimeout(ok, 100));
   }

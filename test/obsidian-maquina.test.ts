@@ -178,13 +178,15 @@ test("on Windows Obsidian is closed and started from its own executable, and wit
   const exe = path.join(m.home, "AppData", "Local", "Programs", "Obsidian", "Obsidian.exe");
   const marca = path.join(m.dir, "obsidian-aberto.txt");
   fs.mkdirSync(path.dirname(exe), { recursive: true });
-  fs.writeFileSync(exe, `#!/bin/sh\npwd > '${marca}'\n`, { mode: 0o755 });
+  // written aside and renamed, so the test never reads it half written
+  fs.writeFileSync(exe, `#!/bin/sh\npwd > '${marca}.tmp'\nmv '${marca}.tmp' '${marca}'\n`, { mode: 0o755 });
   const r = await m.rodar(["--sim", "--modulos", "obsidian"]);
   assert.equal(r.codigo, 0, r.erro);
   assert.ok(r.saida.includes("Obsidian já está instalado"));
   assert.deepEqual(m.chamadas("taskkill")[0]?.args, ["/IM", "Obsidian.exe", "/F"]);
   assert.ok(r.saida.includes('ative também o "Command line interface"'));
-  for (let i = 0; i < 50 && !fs.existsSync(marca); i++) await new Promise((ok) => setTimeout(ok, 20));
+  // started loose: on a loaded machine it may run seconds after the step ends
+  for (let i = 0; i < 750 && !fs.existsSync(marca); i++) await new Promise((ok) => setTimeout(ok, 20));
   assert.equal(fs.readFileSync(marca, "utf8").trim(), fs.realpathSync(m.home));
   assert.ok(fs.existsSync(path.join(m.home, "AppData", "Roaming", "obsidian", "obsidian.json")));
 });

@@ -264,7 +264,8 @@ test("the acknowledgement drops only what was sent, and a raise of the numbering
     f.r.interno.enfileirar("msg", "ok", "b");
     await p.esperarPedidos("sinal", 1);
     durante(f);
-    await ate(() => (p.pedidosDe("sinal")[0] ? Date.now() - (p.pedidosDe("sinal")[0] as { em: number }).em > 600 : false), nome);
+    // the late reply handled; with a minute between beats no other starts
+    await ate(() => !f.r.interno.emVoo(), nome);
     f.r.parar();
     assert.deepEqual(
       linhasDaFila(f.pasta).filter((l) => !l.meta).map((l) => l.seq),
@@ -311,8 +312,8 @@ test("bad beat replies leave the queue for the next beat and warn once a minute;
   const avisos = () => log(pasta).split("\n").filter((l) => l.includes("painel: aviso"));
   for (let i = 1; i <= 4; i++) {
     await p.esperarPedidos("sinal", i);
-    await ate(() => (i === 1 ? avisos().length === 1 : true), "warning");
-    await new Promise((ok) => setTimeout(ok, 50));
+    // a tick during a beat is skipped, and would cost the next one
+    await ate(() => !r.interno.emVoo() && (i === 1 ? avisos().length === 1 : true), "warning");
     t.mock.timers.tick(i === 3 ? 61_000 : 3000);
   }
   await p.esperarPedidos("sinal", 5);

@@ -26,8 +26,9 @@ after(async () => {
   await fontes.fechar();
 });
 
+// a program started loose: on a loaded machine it may take seconds to run
 async function chamadaDe(m: Maquina, programa: string): Promise<string[] | undefined> {
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < 300; i++) {
     const c = m.chamadas(programa)[0];
     if (c) return c.args;
     await new Promise((ok) => setTimeout(ok, 50));

@@ -93,11 +93,15 @@ function campoDeColar() {
   };
 }
 
+// The kit cuts every wait to 2 s, the login's deadline too: that deadline
+// would end these runs on a loaded machine before what they watch does.
+const maquinaDoLogin = () => maquina({ env: { VEZAVU_AJEITOR_ESPERA_MAX: "60" } });
+
 const BOM = "Bom-Codigo-0123456789";
 const RUIM = "Ruim-Codigo-000000000";
 
 test("desktop login: texts that are no code, the done button, a refused code, then a good one", async () => {
-  const m = maquina();
+  const m = maquinaDoLogin();
   comVezavu(m, { codigos: [BOM] });
   const digitados: string[] = [];
   await na(m, { app: true }, async (ctx, tela) => {
@@ -130,7 +134,7 @@ test("desktop login: texts that are no code, the done button, a refused code, th
 });
 
 test("three refused codes end the login pending, with no long wait", async () => {
-  const m = maquina();
+  const m = maquinaDoLogin();
   comVezavu(m);
   const inicio = Date.now();
   await na(m, { app: true }, async (ctx) => {
@@ -150,7 +154,7 @@ test("three refused codes end the login pending, with no long wait", async () =>
 });
 
 test("the skip button ends the login program within a second and leaves the step pending", async () => {
-  const m = maquina();
+  const m = maquinaDoLogin();
   comVezavu(m);
   await na(m, { app: true }, async (ctx) => {
     ctx.runVisivel = terminalDoApp(ctx, [], m.env);

@@ -447,6 +447,9 @@ export class Substituto implements Casca {
     }
     this.anotar({ o: "arquivo-aberto", caminho });
   }
+  bipar(): void {
+    this.anotar({ o: "bipe" });
+  }
   telas(): Tela[] {
     return this.listaDeTelas;
   }

@@ -273,6 +273,9 @@ export class CascaElectron implements Casca {
     const erro = await shell.openPath(caminho);
     if (erro) throw new Error(erro);
   }
+  bipar(): void {
+    shell.beep();
+  }
   private tela(d: Electron.Display): Tela {
     return { id: d.id, limites: d.bounds, areaUtil: d.workArea, escala: d.scaleFactor };
   }

@@ -155,6 +155,8 @@ export interface Casca {
   lerAreaDeTransferencia(): Promise<string>;
   abrirLink(url: string): Promise<void>;
   abrirArquivo(caminho: string): Promise<void>;
+  // the system's beep
+  bipar(): void;
   telas(): Tela[];
   telaPrincipal(): Tela;
   // physical pixels of the screen to the logical units of window bounds

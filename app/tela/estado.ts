@@ -90,6 +90,8 @@ export interface Estado {
   video: string;
   celular: Record<string, unknown> | null;
   antesCelular: string;
+  // counts closing sequences: a timer of an older one finds a newer number and does nothing
+  fecho: number;
 }
 
 // What the page does after an event: redraw the screen, repaint only the
@@ -134,6 +136,7 @@ export function novoEstado(): Estado {
     video: "",
     celular: null,
     antesCelular: "",
+    fecho: 0,
   };
 }
 
@@ -216,13 +219,16 @@ export function reduzir(e: Estado, ev: Evento, agora: number): { estado: Estado;
       n.sala = ev.estado === "cheia" || ev.estado === "recusada" || ev.estado === "ok" || ev.estado === "anotada" ? ev.estado : null;
       return fim("sala");
     case "tentar-de-novo":
+      n.fecho = e.fecho + 1;
       n.fase = "perguntas";
       n.msgs = [];
       return fim();
     case "abertura":
+      n.fecho = e.fecho + 1;
       if (n.fase !== "instalando") n.fase = "perguntas";
       return fim();
     case "plano": {
+      n.fecho = e.fecho + 1;
       n.passos = textos(ev.passos);
       n.pesos = Array.isArray(ev.pesos) ? ev.pesos.map((p) => numero(p)) : [];
       n.exemplos = textos(ev.exemplos);
@@ -317,7 +323,10 @@ export function reduzir(e: Estado, ev: Evento, agora: number): { estado: Estado;
       n.comecar = ehObjeto(ev.comecar) ? { nome: texto(ev.comecar.nome), maestri: ev.comecar.maestri === true } : null;
       n.pausa = null;
       n.pedido = null;
-      if (!n.soConferiu && !semLogin(n.grupos)) return fim("fechamento");
+      if (!n.soConferiu && !semLogin(n.grupos)) {
+        n.fecho = e.fecho + 1;
+        return fim("fechamento");
+      }
       n.fase = "fim";
       return fim();
     }
@@ -482,4 +491,59 @@ export function subirNoFim(mostrado: number): number {
 
 export function porcentagem(e: Pick<Estado, "fase" | "mostrado">): number {
   return e.fase === "fim" || e.fase === "portal" ? 100 : Math.floor(e.mostrado);
+}
+
+// ---- the installing and closing screens ----
+
+// Without a change of the task text for this long, the stall block shows.
+export const PARADO = 240_000;
+export const PULAR_VIDEO_MS = 15_000;
+export const PORTAL_MS = 4_200;
+export const PORTAL_REDUZIDO_MS = 300;
+export const DEPOIS_DO_PORTAL_MS = 200;
+export const CLARAO_SOME_MS = 3_000;
+
+export function tempo(ms: number, t: Traduzir = criarT({}, false)): string {
+  if (ms < 60_000) {
+    const n = Math.max(0, Math.floor(ms / 1000));
+    return n === 1 ? t("1 segundo") : t("{n} segundos", { n });
+  }
+  const n = Math.floor(ms / 60_000);
+  return n === 1 ? t("1 minuto") : t("{n} minutos", { n });
+}
+
+// The elapsed-time line under the task.
+export function textoRelogio(e: Pick<Estado, "desde" | "demora">, agora: number, t: Traduzir = criarT({}, false)): string {
+  if (!e.desde) return "";
+  const passou = agora - e.desde;
+  if (passou < 3_000) return t("Trabalhando.");
+  const linha = t("Trabalhando há {tempo}.", { tempo: tempo(passou, t) });
+  const demora = e.demora.replace(/, (é normal|which is normal)$/, "");
+  return demora ? `${linha} ${t("Costuma levar {demora}.", { demora })}` : linha;
+}
+
+// No pause open and the task text unchanged for PARADO.
+export function parado(e: Pick<Estado, "pausa" | "mexeu">, agora: number): boolean {
+  return !e.pausa && e.mexeu > 0 && agora - e.mexeu >= PARADO;
+}
+
+// The final heading: the closing message's first sentence, the one that ends
+// after the person's name, so "Pronto, Ana M. Souza." keeps the whole name.
+export function primeiraFrase(texto: string, nome = ""): string {
+  const onde = nome ? texto.indexOf(nome) : -1;
+  const de = onde >= 0 ? onde + nome.length : 0;
+  const ponto = texto.indexOf(".", de);
+  return ponto >= 0 ? texto.slice(0, ponto + 1) : texto;
+}
+
+// The groups whose every item is in place.
+export function prontos(grupos: Grupo[]): string[] {
+  return grupos.filter((g) => g.itens.length > 0 && g.itens.every((i) => i.ok)).map((g) => g.nome);
+}
+
+// What the login code field sends: the text without outer blanks, or nothing.
+export const LOGIN_FEITO = "__ag_wnc_l_fhqgf__";
+export function codigoColado(digitado: string): string | null {
+  const limpo = digitado.trim();
+  return limpo ? limpo : null;
 }

@@ -23,6 +23,8 @@ import * as I from "./instalacao.js";
  * @property {(nome: string, ...args: unknown[]) => void} chamar
  * @property {() => void} pedirAjuda
  * @property {() => void} abrirDetalhes
+ * @property {() => void} concluir the closing sequence's end: the final screen, and the lesson begins
+ * @property {() => void} esconderClarao
  */
 
 /** @typedef {Record<string, unknown>} Ponte */
@@ -62,6 +64,7 @@ export function iniciarPagina(ponte) {
   const rodape = regiao("rodape");
   const folha = regiao("folha");
   const anuncio = regiao("anuncio");
+  const clarao = regiao("clarao");
 
   let e = E.novoEstado();
   let t = E.criarT({}, false);
@@ -110,6 +113,8 @@ export function iniciarPagina(ponte) {
       chamar,
       pedirAjuda,
       abrirDetalhes,
+      concluir,
+      esconderClarao,
     };
   }
 
@@ -122,7 +127,9 @@ export function iniciarPagina(ponte) {
 
   /** @param {"instalar" | "conferir"} modo */
   function comecar(modo) {
-    e = { ...e, fase: modo === "instalar" ? "perguntas" : "instalando", msgs: [], ...(modo === "conferir" ? { tarefa: t("Conferindo o que está instalado") } : {}) };
+    // a new run from this page ends any closing sequence still going, its white too
+    e = { ...e, fecho: e.fecho + 1, fase: modo === "instalar" ? "perguntas" : "instalando", msgs: [], ...(modo === "conferir" ? { tarefa: t("Conferindo o que está instalado") } : {}) };
+    esconderClarao();
     desenhar();
     chamar("iniciar", modo);
   }
@@ -382,24 +389,69 @@ export function iniciarPagina(ponte) {
     if (el) pintarAnel(el, v, `${v}%`);
   }
 
+  // The closing sequence belongs to one `fim`: a retry, a new opening or a
+  // new plan counts a new one, and every timer of the old finds it over.
+  const doFecho = (/** @type {number} */ fecho, /** @type {() => void} */ fn) => () => {
+    if (e.fecho === fecho) fn();
+  };
+
   /** The closing count-up, then `depois`. @param {() => void} depois */
   function subirAte100(depois) {
     if (subindo) return;
     subindo = true;
+    const fecho = e.fecho;
     const id = setInterval(() => {
+      if (e.fecho !== fecho) {
+        clearInterval(id);
+        subindo = false;
+        return;
+      }
       e = { ...e, mostrado: E.subirNoFim(e.mostrado) };
       pintarProgresso();
       if (e.mostrado >= 100) {
         clearInterval(id);
         subindo = false;
-        setTimeout(depois, E.PAUSA_NO_CEM_MS);
+        setTimeout(doFecho(fecho, depois), E.PAUSA_NO_CEM_MS);
       }
     }, E.TIQUE_MS);
   }
 
-  // The portal and the opening video take this place with the closing screens.
+  const movimentoReduzido = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+  // The portal: the window turns white while the drawing grows, the main
+  // process raises the window, then the video or the lesson.
   function abrirPortal() {
+    const fecho = e.fecho;
+    irPara("portal");
+    clarao.className = "uma-vez";
+    clarao.hidden = false;
+    chamar("portal");
+    const espera = (movimentoReduzido() ? E.PORTAL_REDUZIDO_MS : E.PORTAL_MS) + E.DEPOIS_DO_PORTAL_MS;
+    setTimeout(
+      doFecho(fecho, () => {
+        const video = typeof e.inicio?.video === "string" ? e.inicio.video : "";
+        e = { ...e, video };
+        if (video) irPara("video");
+        else concluir();
+      }),
+      espera,
+    );
+  }
+
+  let concluido = -1;
+  function concluir() {
+    // the video's end and its skip button both lead here: the lesson begins once
+    if (concluido === e.fecho) return;
+    concluido = e.fecho;
     irPara("fim");
+    chamar("concluir");
+    // a window that comes back from the lesson shows no white
+    setTimeout(esconderClarao, E.CLARAO_SOME_MS);
+  }
+
+  function esconderClarao() {
+    clarao.hidden = true;
+    clarao.className = "";
   }
 
   /** @param {string} nome */
@@ -456,8 +508,10 @@ export function iniciarPagina(ponte) {
   function aoEvento(ev) {
     if (!ev || typeof ev !== "object" || typeof (/** @type {E.Evento} */ (ev).tipo) !== "string") return;
     const evento = /** @type {E.Evento} */ (ev);
+    const fecho = e.fecho;
     const r = E.reduzir(e, evento, agora());
     e = r.estado;
+    if (e.fecho !== fecho && r.efeito !== "fechamento") esconderClarao();
     if (evento.tipo === "inicio") document.documentElement.lang = e.idioma === "en" ? "en" : "pt-BR";
     if (r.efeito === "desenhar") desenhar();
     else if (r.efeito === "sala") pintarSala();

@@ -13,6 +13,7 @@ import zlib from "node:zlib";
 import { createHash } from "node:crypto";
 
 import { ARQUIVOS, type Manifesto } from "../../src/distribuicao.js";
+import { dependenciasDoPacote, PARTES_DO_RUNTIME } from "../../src/runtime.js";
 import { RAIZ } from "./maquina.js";
 
 export function sha256(b: Buffer | string): string {
@@ -96,30 +97,14 @@ function juntar(copia: Copia, origem: string, rel: string, pular: (r: string) =>
   } else copia.set(rel, { conteudo: fs.readFileSync(origem), modo: st.mode & 0o111 ? 0o755 : 0o644 });
 }
 
-function dependencias(): string[] {
-  const vistos = new Set<string>();
-  const fila = Object.keys((JSON.parse(fs.readFileSync(path.join(RAIZ, "package.json"), "utf8")) as { dependencies: Record<string, string> }).dependencies);
-  while (fila.length) {
-    const n = fila.shift() as string;
-    if (vistos.has(n)) continue;
-    vistos.add(n);
-    const pkg = JSON.parse(fs.readFileSync(path.join(RAIZ, "node_modules", n, "package.json"), "utf8")) as { dependencies?: Record<string, string> };
-    fila.push(...Object.keys(pkg.dependencies ?? {}));
-  }
-  return [...vistos].sort();
-}
-
 let base: Copia | null = null;
 
 // The files of this build as a runtime of the given version, without its receipt.
 export function copiaDoRuntime(versao: string): Copia {
   if (!base) {
     base = new Map();
-    juntar(base, path.join(RAIZ, "bin"), "bin");
-    juntar(base, path.join(RAIZ, "dist", "src"), "dist/src");
-    juntar(base, path.join(RAIZ, "src", "idiomas", "en.json"), "src/idiomas/en.json");
-    juntar(base, path.join(RAIZ, "templates"), "templates");
-    for (const d of dependencias()) juntar(base, path.join(RAIZ, "node_modules", d), `node_modules/${d}`, (r) => r.endsWith("/.bin"));
+    for (const parte of PARTES_DO_RUNTIME) if (parte !== "package.json") juntar(base, path.join(RAIZ, ...parte.split("/")), parte);
+    for (const d of dependenciasDoPacote(RAIZ) ?? []) juntar(base, path.join(RAIZ, "node_modules", d), `node_modules/${d}`, (r) => r.endsWith("/.bin"));
   }
   const copia: Copia = new Map(base);
   const pkg = JSON.parse(fs.readFileSync(path.join(RAIZ, "package.json"), "utf8")) as Record<string, unknown>;

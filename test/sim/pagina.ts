@@ -25,6 +25,10 @@ export interface OpcoesDaPagina {
   altura?: number;
   // the real clock, for measuring
   relogioReal?: boolean;
+  // the system's motion as it is, instead of reduced
+  movimento?: boolean;
+  // more files under the page's folder, such as an opening video
+  arquivos?: Record<string, Buffer>;
 }
 
 export interface Chamada {
@@ -49,7 +53,7 @@ export interface PaginaFalsa {
 }
 
 const BARREIRA = "__barreira";
-const TIPOS: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png" };
+const TIPOS: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png", ".mp4": "video/mp4" };
 
 function scriptDaPonte(sem: string[]): string {
   const ponte = fs.readFileSync(path.join(APP, "ponte.cjs"), "utf8");
@@ -76,7 +80,7 @@ function scriptDaPonte(sem: string[]): string {
 }
 
 export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): Promise<PaginaFalsa> {
-  const contexto: BrowserContext = await navegador.newContext({ viewport: { width: o.largura ?? 960, height: o.altura ?? 640 }, reducedMotion: "reduce", serviceWorkers: "block" });
+  const contexto: BrowserContext = await navegador.newContext({ viewport: { width: o.largura ?? 960, height: o.altura ?? 640 }, reducedMotion: o.movimento ? "no-preference" : "reduce", serviceWorkers: "block" });
   if (!o.relogioReal) await contexto.clock.install({ time: new Date("2026-03-02T10:00:00Z") });
   const chamadas: Chamada[] = [];
   const roteiro: Roteiro = { ...(o.roteiro ?? {}) };
@@ -97,7 +101,9 @@ export async function abrirPagina(navegador: Browser, o: OpcoesDaPagina = {}): P
   await contexto.route("**/*", async (rota) => {
     const url = new URL(rota.request().url());
     const arquivo = path.join(APP, path.normalize(decodeURIComponent(url.pathname)));
-    if (url.origin === ORIGEM && arquivo.startsWith(path.join(APP, "tela") + path.sep) && fs.existsSync(arquivo)) {
+    const extra = url.origin === ORIGEM ? o.arquivos?.[url.pathname.replace(/^\/tela\//, "")] : undefined;
+    if (extra) await rota.fulfill({ status: 200, body: extra, contentType: TIPOS[path.extname(url.pathname)] ?? "application/octet-stream" });
+    else if (url.origin === ORIGEM && arquivo.startsWith(path.join(APP, "tela") + path.sep) && fs.existsSync(arquivo)) {
       await rota.fulfill({ status: 200, body: fs.readFileSync(arquivo), contentType: TIPOS[path.extname(arquivo)] ?? "application/octet-stream" });
     } else await rota.abort("blockedbyclient");
   });

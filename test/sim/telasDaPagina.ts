@@ -1,14 +1,19 @@
 // Every screen of the main page, each brought about by the events the main
 // process would send: the screenshots walk them in both languages and the
 // catalogue gate reads them in English.
-import type { Browser } from "playwright-core";
-import { abrirPagina, inicio, CATALOGO_EN, type PaginaFalsa } from "./pagina.js";
+import { before, after } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import { abrirNavegador } from "../../app/casca/chromium.js";
+import { abrirPagina, inicio, CATALOGO_EN, type OpcoesDaPagina, type PaginaFalsa } from "./pagina.js";
+import { videoDeTeste } from "./video.js";
 
 export type Idioma = "pt" | "en";
 
 export interface TelaDaPagina {
   nome: string;
   montar(p: PaginaFalsa, idioma: Idioma): Promise<void>;
+  // how the page opens, when not as usual
+  opcoes?: (navegador: Browser) => Promise<OpcoesDaPagina>;
 }
 
 // What the engine's port does to a phrase before it travels.
@@ -56,6 +61,47 @@ async function instalando(p: PaginaFalsa, idioma: Idioma): Promise<void> {
   await p.evento({ tipo: "saida", texto: "==> Downloading https://example.invalid/node-v22.tar.gz\n######## 100.0%\n" });
   await p.evento({ tipo: "msg", nivel: "ok", texto: tr("Node atualizado") });
   await p.passar(40_000);
+}
+
+type Grupo = { nome: string; itens: { chave: string; item: string; ok: boolean; dica: string }[] };
+const item = (tr: (s: string) => string, chave: string, ok: boolean, dica = "") => ({ chave, item: tr(chave), ok, dica: dica ? tr(dica) : "" });
+const GRUPOS_PRONTOS = (idioma: Idioma): Grupo[] => {
+  const tr = traduzirPara(idioma);
+  return [
+    { nome: tr("Preparar o computador"), itens: [item(tr, "Login no Vezavu", true)] },
+    { nome: tr("Configurar a IA"), itens: [item(tr, "Esforço automático ligado", true)] },
+    { nome: "Obsidian", itens: [item(tr, "Obsidian instalado", true)] },
+    { nome: "Maestri", itens: [item(tr, "Maestri instalado", true)] },
+  ];
+};
+const GRUPOS_COM_FALTAS = (idioma: Idioma): Grupo[] => {
+  const tr = traduzirPara(idioma);
+  return [
+    { nome: "GitHub", itens: [item(tr, "Conta conectada", false, "vezavu-ajeitor verificar"), item(tr, "git sabe o seu nome e e-mail", false)] },
+    { nome: "Google Chrome", itens: [item(tr, "Extensão Vezavu no Chrome", false)] },
+    ...GRUPOS_PRONTOS(idioma),
+  ];
+};
+
+// Moves the page's time on until an element shows, 20 s at most.
+export async function ate(p: PaginaFalsa, seletor: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await p.page.locator(seletor).count()) > 0) return;
+    await p.passar(100);
+  }
+  throw new Error(`não apareceu: ${seletor}`);
+}
+
+// A whole run's end: the closing message, then the check.
+async function fimDoRun(p: PaginaFalsa, idioma: Idioma, grupos: Grupo[], plataforma = "darwin"): Promise<void> {
+  const tr = traduzirPara(idioma);
+  await p.evento(inicio({ idioma, plataforma }));
+  await p.evento({ tipo: "plano", passos: [tr("Preparar o computador")], pesos: [1] });
+  await p.evento({ tipo: "encerramento", texto: tr("Pronto, {nome}. O Maestri está abrindo com a IA e as suas notas do lado.").replace("{nome}", "Ana M. Souza") });
+  await p.evento({ tipo: "fim", soConferiu: false, grupos, comecar: { nome: "Ana M. Souza", maestri: true } });
+  await ate(p, ".tela-fim");
+  // the white over the window goes 3 s after the lesson was asked for
+  await p.passar(3_100);
 }
 
 export const TELAS_DA_PAGINA: TelaDaPagina[] = [
@@ -130,20 +176,112 @@ export const TELAS_DA_PAGINA: TelaDaPagina[] = [
     await p.menu("ajuda");
     await p.page.locator("#folha .btn2").waitFor();
   } },
+  { nome: "instalando-sua-vez", montar: async (p, idioma) => {
+    await instalando(p, idioma);
+    await p.evento({ tipo: "pausa", titulo: traduzirPara(idioma)("Entra na sua conta da Vercel"), linhas: [], espera: false, esperando: "" });
+  } },
+  { nome: "instalando-codigo", montar: async (p, idioma) => {
+    const tr = traduzirPara(idioma);
+    await instalando(p, idioma);
+    await p.evento({ tipo: "pausa", titulo: tr("Entra na sua conta do Vezavu"), linhas: [], espera: false, esperando: tr("Esperando você entrar na conta do Vezavu") });
+    await p.evento({ tipo: "colar-codigo", ativo: true });
+  } },
+  { nome: "instalando-espera", montar: async (p, idioma) => {
+    const tr = traduzirPara(idioma);
+    await instalando(p, idioma);
+    const linha = tr("Esperando a janela da Apple. Se ela não estiver na frente, procure nas outras janelas abertas. Já faz {quanto}.").replace("{quanto}", tr("1 minuto"));
+    await p.evento({ tipo: "pausa", titulo: tr("Abrindo as ferramentas de base"), linhas: [linha], espera: true });
+    await p.evento({ tipo: "msg", nivel: "info", texto: tr("Baixando o Maestri") });
+  } },
+  { nome: "instalando-exemplo", montar: async (p, idioma) => {
+    const tr = traduzirPara(idioma);
+    await p.evento(inicio({ idioma }));
+    await p.evento({ tipo: "plano", passos: [tr("Preparar o computador"), tr("Google Chrome")], pesos: [45, 10], exemplos: [tr("Organiza a minha pasta Downloads em pastas por tipo, sem apagar nada.")] });
+    await p.evento({ tipo: "passo", n: 2, total: 2, titulo: tr("Google Chrome") });
+    await p.evento({ tipo: "tarefa", id: 4, estado: "fazendo", texto: tr("Instalando o Google Chrome"), demora: tr("uns 2 minutos, é normal") });
+    await p.evento({ tipo: "msg", nivel: "aviso", texto: tr("Terminei, mas uma parte ficou pendente: {lista}.").replace("{lista}", "GitHub") });
+    await p.passar(95_000);
+  } },
+  { nome: "instalando-parado", montar: async (p, idioma) => {
+    await instalando(p, idioma);
+    await p.evento({ tipo: "tarefa", id: 2, estado: "fazendo", texto: traduzirPara(idioma)("Instalando a IA"), demora: "" });
+    await p.passar(5 * 60_000);
+  } },
+  // with motion, so that the white comes in over the drawing instead of at once
+  { nome: "portal", opcoes: async () => ({ movimento: true }), montar: async (p, idioma) => {
+    await instalando(p, idioma);
+    await p.evento({ tipo: "fim", soConferiu: false, grupos: GRUPOS_PRONTOS(idioma), comecar: { nome: "Ana", maestri: true } });
+    await ate(p, ".tela-portal");
+    await p.page.waitForTimeout(900);
+  } },
+  { nome: "video", opcoes: async (navegador) => ({ arquivos: { "video/abertura-pt.mp4": await videoDeTeste(navegador) } }), montar: async (p, idioma) => {
+    await p.evento(inicio({ idioma, video: "video/abertura-pt.mp4" }));
+    await p.evento({ tipo: "plano", passos: ["A"], pesos: [1] });
+    await p.evento({ tipo: "fim", soConferiu: false, grupos: [], comecar: null });
+    await ate(p, "video");
+    await p.page.waitForFunction(() => ((globalThis as unknown as { document: { querySelector(s: string): { currentTime: number } | null } }).document.querySelector("video")?.currentTime ?? 0) > 0);
+    await p.passar(15_000);
+  } },
   { nome: "fim", montar: async (p, idioma) => {
     await instalando(p, idioma);
     await p.evento({ tipo: "encerramento", texto: traduzirPara(idioma)("Pronto.") });
     await p.evento({ tipo: "fim", soConferiu: true, grupos: [], comecar: { nome: "Ana", maestri: true } });
   } },
+  { nome: "fim-tudo-certo", montar: async (p, idioma) => {
+    await fimDoRun(p, idioma, GRUPOS_PRONTOS(idioma));
+  } },
+  { nome: "fim-faltas", montar: async (p, idioma) => {
+    await fimDoRun(p, idioma, GRUPOS_COM_FALTAS(idioma));
+  } },
+  { nome: "fim-faltas-windows", montar: async (p, idioma) => {
+    await fimDoRun(p, idioma, GRUPOS_COM_FALTAS(idioma).slice(0, 2), "win32");
+  } },
+  { nome: "fim-quase-pronto", montar: async (p, idioma) => {
+    const tr = traduzirPara(idioma);
+    await fimDoRun(p, idioma, [{ nome: tr("Preparar o computador"), itens: [{ chave: "Login no Vezavu", item: tr("Login no Vezavu"), ok: false, dica: "" }] }]);
+  } },
   { nome: "falha", montar: async (p, idioma) => {
     await instalando(p, idioma);
-    await p.evento({ tipo: "falha", texto: traduzirPara(idioma)("Algo deu errado e eu precisei parar"), internet: true });
+    await p.evento({ tipo: "falha", texto: traduzirPara(idioma)("A internet caiu no meio de um download."), internet: true });
+  } },
+  { nome: "falha-parte", montar: async (p, idioma) => {
+    await instalando(p, idioma);
+    await p.evento({ tipo: "falha", texto: traduzirPara(idioma)("Uma parte da instalação não terminou. Clica em Tentar de novo, e se voltar a acontecer, em Pedir ajuda."), internet: false });
   } },
 ];
 
 // Opens one screen on a fresh page; the caller closes it.
 export async function abrirTela(navegador: Browser, tela: TelaDaPagina, idioma: Idioma): Promise<PaginaFalsa> {
-  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL, ...(idioma === "en" ? { pedirAjuda: AJUDA_EM_INGLES } : {}) } });
+  const p = await abrirPagina(navegador, { roteiro: { ...RESPOSTAS_DO_PAINEL, ...(idioma === "en" ? { pedirAjuda: AJUDA_EM_INGLES } : {}) }, ...(await tela.opcoes?.(navegador)) });
   await tela.montar(p, idioma);
   return p;
 }
+
+// A test file's pages: one browser for the file, every page it opened closed
+// at its end, each page answering the panel's questions.
+export function paginasDoArquivo(): { abrir(o?: OpcoesDaPagina): Promise<PaginaFalsa>; navegador(): Browser } {
+  let navegador: Browser | undefined;
+  const abertas: PaginaFalsa[] = [];
+  before(async () => {
+    navegador = await abrirNavegador();
+  });
+  after(async () => {
+    await Promise.all(abertas.map((p) => p.fechar().catch(() => {})));
+    await navegador?.close();
+  });
+  const atual = () => {
+    if (!navegador) throw new Error("o navegador ainda não abriu");
+    return navegador;
+  };
+  return {
+    navegador: atual,
+    abrir: async (o = {}) => {
+      const p = await abrirPagina(atual(), { roteiro: { ...RESPOSTAS_DO_PAINEL }, ...o });
+      abertas.push(p);
+      return p;
+    },
+  };
+}
+
+export const botaoDe = (page: Page, nome: string) => page.getByRole("button", { name: nome, exact: true });
+export const tituloDe = (page: Page) => page.locator("#palco h1").innerText();

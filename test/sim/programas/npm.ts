@@ -1,12 +1,16 @@
 // Stand-in for npm: a package's own dependencies (`ci` from its lock file,
-// `install` without one; flag "npm-falha" makes both fail), and the global
+// `install` without one; flag "npm-falha" makes both fail), taken from this
+// build's own node_modules where it has them, and the global
 // install of the assistant's package. Without a user prefix the global folder belongs to root, so a person's install fails
 // with EACCES, as with the distribution's Node on Linux (unless the flag
 // "npm-global-do-usuario" says the global folder is the person's).
 import fs from "node:fs";
 import path from "node:path";
 
+import { fileURLToPath } from "node:url";
+
 import { escreverLancador, type ContextoFalso } from "../falso.js";
+import { dependenciasDoPacote } from "../../../src/runtime.js";
 import { escrever, falhar, instalarPacote, separar } from "./comum.js";
 
 export const entradaPropria = (): boolean => true;
@@ -46,6 +50,14 @@ function dependencias(c: ContextoFalso, acao: string): number {
   fs.rmSync(path.join(pasta, "node_modules"), { recursive: true, force: true });
   fs.mkdirSync(path.join(pasta, "node_modules"), { recursive: true });
   fs.writeFileSync(path.join(pasta, "node_modules", ".package-lock.json"), "{}");
-  escrever("added 0 packages in 1s");
+  // the registry of this machine is the kit's own build: a package it lacks is left out
+  const kit = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "..");
+  const vindas = dependenciasDoPacote(kit, pasta) ?? [];
+  let n = 0;
+  for (const d of vindas) {
+    fs.cpSync(path.join(kit, "node_modules", ...d.split("/")), path.join(pasta, "node_modules", ...d.split("/")), { recursive: true, filter: (f) => path.basename(f) !== ".bin" });
+    n++;
+  }
+  escrever(`added ${n} packages in 1s`);
   return 0;
 }
