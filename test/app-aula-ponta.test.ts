@@ -254,3 +254,24 @@ test("an optional step's question on the main window: closing asks first, Escape
   assert.equal(janela.destruida(), true);
   assert.equal(fs.existsSync(a.marcador), true, "the lesson goes on at the next start");
 });
+
+test("from the main page's closing sequence: the portal's white fades in over the page, then the lesson begins over Maestri", async () => {
+  let maestri = "";
+  const a = await abrir("darwin", { antes: (_m, sistema) => void (maestri = appDoMac(sistema, "/Applications/Maestri.app")) });
+  await esperar(() => a.casca.recebido(a.app.janela!).some((e) => (e as { tipo: string }).tipo === "inicio"), "o início");
+  a.app.enviar({ tipo: "fim", grupos: [{ nome: "Base", itens: [{ chave: "Vezavu Code", item: "Vezavu Code", ok: true, dica: "" }] }], soConferiu: false, comecar: { nome: "Ana", maestri: true } });
+  // the ring counts up to 100, then the page asks for the portal
+  await esperar(() => Boolean(a.app.branco), "a janela branca", 1200);
+  const branco = a.app.branco!;
+  assert.equal(a.casca.estados.get(a.app.janela!.id)!.nivel, "flutuante");
+  await esperar(() => a.casca.estados.get(branco.id)!.opacidade === 1, "o branco por inteiro", 400);
+  // the page's concluir leaves through the white
+  await esperar(() => branco.destruida() && Boolean(a.app.aula), "a aula", 800);
+  await esperar(() => a.m.chamadas("open").some((c) => c.args[0] === maestri), "Maestri aberto");
+  await a.naTela("Isso aqui é um terminal");
+  assert.equal(fs.existsSync(a.marcador), true);
+  assert.deepEqual([a.app.janela!.visivel(), a.casca.estados.get(a.app.janela!.id)!.nivel, a.casca.estados.get(a.app.janela!.id)!.opacidade], [false, "normal", 1]);
+  const fora = a.casca.registro.filter((x) => x.o === "opacidade" && x.janela === branco.id).map((x) => x.opacidade as number);
+  assert.equal(fora.at(-1), 0, "faded out before it closed");
+  await a.fechar();
+});
