@@ -27,9 +27,10 @@ function filtrar(textos: string[]): number {
   return soma;
 }
 
-const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] as number;
+export const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)] as number;
 
-function tempo(fn: () => unknown): number {
+// milliseconds of one synchronous call
+export function tempo(fn: () => unknown): number {
   const inicio = process.hrtime.bigint();
   fn();
   return Number(process.hrtime.bigint() - inicio) / 1e6;

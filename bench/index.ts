@@ -227,3 +227,10 @@ const setas = await medirSetas();
 console.log('');
 imprimir(['arrows', 'median ms', 'interval ms', 'share', 'at most', ''], [setas]);
 if (setas[5] !== 'ok') process.exitCode = 1;
+
+// The panel client's cost per screen event, against appending its queue line alone.
+const { medirPainel } = await import('./painel.js');
+const painel = medirPainel();
+console.log('');
+imprimir(['panel', 'median ms', 'append ms', 'ratio', 'at most', ''], [painel]);
+if (painel[5] !== 'ok') process.exitCode = 1;

@@ -14,6 +14,17 @@ import { PAINEL_PADRAO } from "./configuracao.js";
 import { caminhoDoSistema } from "./sistema.js";
 import { escreverAtomico, copiarQuebrado } from "./arquivos.js";
 import { filtrarTexto, cortar } from "./filtro-texto.js";
+import { abrirRodada, converter, modulo as moduloNoPainel, novaConversao, ENTRE_TAREFAS, MAX_ERRO, MAX_ETAPA, type Conversao, type Destino } from "./catalogo-painel.js";
+import {
+  aceitos,
+  executarComando,
+  COMANDOS,
+  type AmbienteDoComando,
+  type ComandoDoPainel,
+  type EstadoPresente,
+  type PausaAberta,
+  type Resultado,
+} from "./comandos-remotos.js";
 
 // ——— constants of the whole client ———
 export const BATIDA = 3000;
@@ -21,10 +32,7 @@ export const LIMITE = 3000;
 export const LOTE = 50;
 export const TETO = 2000;
 export const FOLGA = 200;
-export const ENTRE_TAREFAS = 5000;
 export const RESPOSTA_MAX = 65536;
-export const MAX_ETAPA = 60;
-export const MAX_ERRO = 200;
 export const MAX_RESPOSTAS = 50;
 export const MAX_COMANDOS = 10;
 export const INTERVALO_AVISO = 60_000;
@@ -33,7 +41,9 @@ export const SONDA_MAC = 4000;
 export const SONDA_WIN = 8000;
 export const ESPERA_INFO = 1500;
 export const ULTIMA_BATIDA = 3000;
-export const COMANDOS = ["enviar_registro", "avancar", "tentar_de_novo"] as const;
+// the conversion's and the commands' own, kept here with the rest
+export { COMANDOS, ENTRE_TAREFAS, MAX_ERRO, MAX_ETAPA };
+export type { AmbienteDoComando, ComandoDoPainel, Conversao, EstadoPresente, PausaAberta };
 const DESLIGA = new Set(["0", "não", "nao", "no", "off", "false"]);
 const SALA = "sala.json";
 const FILA = "fila-painel.jsonl";
@@ -126,93 +136,18 @@ export interface EventoDoPainel {
   ocorrido_em: string;
 }
 
-export interface PausaAberta {
-  pular: boolean;
-  tentar: boolean;
-  seq?: number;
-  titulo: string;
-  rotulo: string;
-}
-
-// What the screen events and the step loop tell (kept by the conversion,
-// reset at every run) and what the commands decide on.
-export interface Conversao {
-  etapa: string;
-  n?: number;
-  total?: number;
-  pausa: PausaAberta | null;
-  fora: boolean;
-  pedidos: Set<unknown>;
-  // how the run ended
-  fecho: "" | "fim" | "falha";
-  rodando: boolean;
-  ultimaTarefa: { id: unknown; em: number; texto: string } | null;
-  etapaDoCodigo: string | null;
-}
-
-export interface ComandoDoPainel {
-  id?: unknown;
-  comando?: unknown;
-  argumento?: unknown;
-}
-
 export interface RespostaDeComando {
   comando_id: string;
   estado: "executado" | "recusado";
   motivo: string;
 }
 
-export interface EstadoPresente {
-  pausa: PausaAberta | null;
-  falhou: boolean;
-  emRodada: boolean;
-  podePular: boolean;
-  podeTentar: boolean;
-  podeReiniciar: boolean;
-  emEvento: boolean;
-}
-
-export interface AmbienteDoComando {
-  est: () => EstadoPresente;
-  ui: Partial<Ui> | undefined;
-  logPath: string;
-  reiniciar: (() => boolean | Promise<boolean>) | undefined;
-  mandarRegistro: (id: string, linhas: string[]) => Promise<boolean>;
-}
-
-export interface Interno {
-  conv: Conversao;
-  enfileirar(tipo: string, estado: string, texto?: string): number | undefined;
+export interface Interno extends Destino {
   ligar(): void;
   estadoPresente(): EstadoPresente;
   // a beat under way: tests wait on its end rather than on the clock
   emVoo(): boolean;
 }
-
-// The commands: which are valid now and how each is carried out. Until they
-// are built, none is valid and each gets its refusal.
-export const comandos = {
-  aceitos(_est: EstadoPresente): string[] {
-    return [];
-  },
-  async executar(cmd: ComandoDoPainel, amb: AmbienteDoComando): Promise<{ estado: "executado" | "recusado"; motivo: string }> {
-    const nome = typeof cmd.comando === "string" ? cmd.comando : "";
-    const est = amb.est();
-    if (!est.emEvento) return { estado: "recusado", motivo: "fora de evento" };
-    if (!(COMANDOS as readonly string[]).includes(nome)) return { estado: "recusado", motivo: "comando fora da lista" };
-    if (!comandos.aceitos(est).includes(nome)) {
-      return { estado: "recusado", motivo: nome === "avancar" ? "não há pausa aberta que aceite avançar" : "não vale neste momento" };
-    }
-    return { estado: "recusado", motivo: "não vale neste momento" };
-  },
-};
-
-// The screen events and the step loop's results become queued events here.
-// Until that conversion is built, nothing is queued from them.
-export const conversao = {
-  emitir(_i: Interno, _evento: { tipo: string; [campo: string]: unknown }): void {},
-  modulo(_i: Interno, _id: string, _nomeCurto: string, _estado: EstadoModulo, _resumo?: string, _posicao?: { n: number; total: number }): void {},
-};
 
 // ——— replies ———
 export interface Resposta {
@@ -645,9 +580,9 @@ export function criarReporter(opts: OpcoesReporter): Painel {
     const id = c.id;
     st.vistos.add(id);
     const nome = (COMANDOS as readonly string[]).includes(c.comando as string) ? (c.comando as string) : "desconhecido";
-    let r: { estado: "executado" | "recusado"; motivo: string };
+    let r: Resultado;
     try {
-      r = await comandos.executar(c, {
+      r = await executarComando(c, {
         est: estadoPresente,
         ui: opts.ui,
         logPath,
@@ -838,11 +773,11 @@ export function criarReporter(opts: OpcoesReporter): Painel {
   }
 
   function aceita(): string[] {
-    return comandos.aceitos(estadoPresente());
+    return aceitos(estadoPresente());
   }
 
   // ——— operations; none throws ———
-  const interno: Interno = { conv, enfileirar, ligar: () => ligar(), estadoPresente, emVoo: () => st.voo !== null };
+  const interno: Interno = { conv, canal, enfileirar, ligar: () => ligar(), estadoPresente, emVoo: () => st.voo !== null };
 
   function guardado<A extends unknown[], R>(padrao: R, fn: (...a: A) => R): (...a: A) => R {
     return (...a: A) => {
@@ -930,7 +865,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
         return { ok: false, erro: "sem_resposta" };
       }
     },
-    emitir: guardado(undefined, (evento: { tipo: string; [campo: string]: unknown }) => conversao.emitir(interno, evento)),
+    emitir: guardado(undefined, (evento: { tipo: string; [campo: string]: unknown }) => converter(interno, evento)),
     // A run starts: its number is raised and "inicio" queued before the
     // first beat can read them.
     rodada: guardado(undefined, () => {
@@ -942,7 +877,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
         avisar("erro", motivoDe(e));
       }
       st.tentativa++;
-      Object.assign(conv, novaConversao(), { rodando: true });
+      abrirRodada(conv);
       if (st.ligado) {
         acrescentar(meta());
         enfileirar("inicio", "iniciou", "");
@@ -950,7 +885,7 @@ export function criarReporter(opts: OpcoesReporter): Painel {
       if (ligou && st.ligado) void bater();
     }),
     modulo: guardado(undefined, (id: string, nomeCurto: string, estado: EstadoModulo, resumo?: string, posicao?: { n: number; total: number }) =>
-      conversao.modulo(interno, id, nomeCurto, estado, resumo, posicao),
+      moduloNoPainel(interno, id, nomeCurto, estado, resumo, posicao),
     ),
     despedir: async (ms = ULTIMA_BATIDA) => {
       try {
@@ -976,10 +911,6 @@ export function criarReporter(opts: OpcoesReporter): Painel {
     }),
   };
   return painel;
-}
-
-function novaConversao(): Conversao {
-  return { etapa: "", pausa: null, fora: false, pedidos: new Set(), fecho: "", rodando: false, ultimaTarefa: null, etapaDoCodigo: null };
 }
 
 // ——— one client per process ———

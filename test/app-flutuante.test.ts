@@ -23,10 +23,14 @@ const ENV_ORIGINAL = { ...process.env };
 
 let navegador: Browser;
 const maquinas: Maquina[] = [];
+// apps a failed test left open: the Windows lister they run would keep this
+// file's process alive for ever
+const abertas = new Set<() => Promise<void>>();
 before(async () => {
   navegador = await abrirNavegador();
 });
 after(async () => {
+  for (const fechar of abertas) await fechar();
   await navegador?.close();
   for (const m of maquinas) m.limpar();
   process.env = ENV_ORIGINAL;
@@ -55,7 +59,14 @@ async function abrir(plataforma: "darwin" | "win32", env: Record<string, string>
   // the guide shows at its time even while its page still loads; the scene
   // reaches the page once it is ready, which a loaded machine delays
   const temCena = () => cenas().some((c) => c.tipo === "cena");
+  const sobrou = async () => {
+    app.setas?.esconder();
+    casca.sair();
+    await casca.saiu;
+  };
+  abertas.add(sobrou);
   const fechar = async () => {
+    abertas.delete(sobrou);
     casca.sair();
     await casca.saiu;
   };

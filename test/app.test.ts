@@ -49,8 +49,10 @@ interface Aberto {
   eventos(): Promise<Record<string, unknown>[]>;
 }
 
-async function esperar(condicao: () => boolean | Promise<boolean>, o = "condição"): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+// what is waited for comes in well under a second unloaded; the ceiling is
+// for a loaded machine, where pages and programs start seconds late
+async function esperar(condicao: () => boolean | Promise<boolean>, o = "condição", ms = 20_000): Promise<void> {
+  for (let i = 0; i < ms / 25; i++) {
     // a page still loading has no document to ask yet
     if (await Promise.resolve().then(condicao).catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 25));
@@ -312,7 +314,7 @@ test("the menu on macOS and the window on a small Windows screen", async () => {
   await fechar(pc);
 });
 
-test("npm run app's launcher: its record, its picture in the run's own folder, and a browser that leaves nothing behind", async () => {
+test("npm run app's launcher: its record, its picture in the run's own folder, and a browser that leaves nothing behind", async (t) => {
   const casa = casaNova();
   const arquivo = path.join(m.dir, "casca.jsonl");
   const temp = fs.mkdtempSync(path.join(m.dir, "temp-"));
@@ -320,10 +322,13 @@ test("npm run app's launcher: its record, its picture in the run's own folder, a
     env: { ...m.env, HOME: casa, TMPDIR: temp, VEZAVU_AJEITOR_CASCA_REGISTRO: arquivo, DISPLAY: "" },
     stdio: ["ignore", "pipe", "ignore"],
   });
+  // a failure below must not leave the app holding this file's process open
+  t.after(() => void filho.kill("SIGKILL"));
   let saida = "";
   filho.stdout.on("data", (b: Buffer) => (saida += b.toString("utf8")));
   const linhas = () => (fs.existsSync(arquivo) ? ler(arquivo).split("\n").filter(Boolean).map((l) => JSON.parse(l) as { o: string }) : []);
-  await esperar(() => saida.includes("Ctrl+C"), "a picture and how the run ends");
+  // a process of its own with a browser of its own: seconds on a loaded machine
+  await esperar(() => saida.includes("Ctrl+C"), "a picture and how the run ends", 30_000);
   const foto = saida.split("\n")[0] as string;
   assert.equal(foto, path.join(casa, "Vezavu Ajeitor", "captura-do-app.png"));
   assert.ok(fs.statSync(foto).size > 0);

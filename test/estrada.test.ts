@@ -23,6 +23,7 @@ const PERMITIDOS: Readonly<Record<string, string>> = {
   "src/runtime.ts": "the engine's own files installed and swapped as one unit under its lock; it also runs as the standalone bootstrap, with built-ins only",
   "src/atualizar.ts": "hands the terminal to the copy just installed, started with this run's Node, and finds where the running copy really lies",
   "src/modulos/escutaProcesso.ts": "the listening service's own commands: run hidden with what they print kept out of the log, and the pairing's output read as it comes",
+  "src/comandos-remotos.ts": "the log extract the panel asks for: the tail of registro.log read, no further than its last 512 KiB, apart from any run's context",
   "src/reporter.ts": "the live panel client: its queue and sala.json appended and renamed in place, and the machine's model asked of the system, apart from any run's context and never holding the process",
   "src/celular/executar.ts": "the phone connection's own runner: Tailscale's output carries the account and the login address, so nothing of it is logged, and its process groups are its to end",
   "src/celular/sistema.ts": "the phone connection's disk and its own agent's files, all behind its barrier, which keeps rehearsals, demos and test homes off the Mac",

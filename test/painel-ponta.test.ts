@@ -50,7 +50,10 @@ for (const plataforma of ["linux", "darwin", "win32"] as const) {
     assert.deepEqual({ so: info.so, modelo: info.modelo, ...(plataforma === "darwin" ? { so_versao: info.so_versao } : {}) }, DESCRICAO[plataforma]);
     assert.equal(info.canal, "terminal");
     assert.equal(info.apelido, (m.estado().respostas as { nome?: string }).nome, "the name the person gave");
-    assert.deepEqual(p.eventos.filter((e) => e.tipo === "inicio").map((e) => e.seq), [1, 2]);
+    // each run: its start, the step's stage and result, its end, numbered on
+    const umaRodada = ["inicio", "passo", "modulo", "fim"];
+    assert.deepEqual(p.eventos.map((e) => e.tipo), [...umaRodada, ...umaRodada]);
+    assert.deepEqual(p.eventos.map((e) => e.seq), [1, 2, 3, 4, 5, 6, 7, 8]);
     const sala = path.join(m.pastaAjeitor, "sala.json");
     assert.equal(fs.statSync(sala).mode & 0o777, 0o600);
     assert.match(m.log(), /painel: entrei como instalação avulsa/);

@@ -164,7 +164,7 @@ test("definirSala: five digits make no call, blanks around six are dropped, and 
   await p.esperarPedidos("sinal", 1);
   assert.deepEqual(await r.definirSala("123456"), { ok: true, sala: "Feira de Outubro" });
   assert.equal(p.pedidosDe("entrar").length, 1);
-  assert.equal(r.aceita().length, 0, "no command is valid yet");
+  assert.deepEqual(r.aceita(), ["enviar_registro"], "in an event with no pause open and no host to retry, only the log");
 
   const lento = await painelNovo();
   lento.desviar("entrar", { atraso: 2000 });
@@ -388,7 +388,10 @@ test("commands: ten a beat, each id once, names outside the list logged as desco
   const respostas = p.pedidosDe("resposta").map((x) => x.corpo);
   assert.equal(respostas.length, 11);
   assert.deepEqual(respostas[0], { comando_id: "c0", estado: "recusado", motivo: "comando fora da lista" });
-  assert.deepEqual(respostas[1], { comando_id: "c1", estado: "recusado", motivo: "não vale neste momento" });
+  // the log so far: the line of the refusal before it
+  assert.deepEqual(respostas[1], { comando_id: "c1", estado: "executado", motivo: "1 linha" });
+  assert.deepEqual(p.pedidosDe("registro")[0]?.corpo?.linhas, [(log(pasta).split("\n")[0] as string)]);
+  assert.equal(p.pedidosDe("registro").length, 9);
   assert.deepEqual(respostas[10], { comando_id: "c20", estado: "recusado", motivo: "não há pausa aberta que aceite avançar" });
   assert.ok(!respostas.some((x) => x?.comando_id === "c10"), "the eleventh of a beat is not handled");
   assert.ok(!log(pasta).includes("rm -rf"), "the panel's text is never repeated");

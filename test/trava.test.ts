@@ -184,7 +184,9 @@ const TOMADOR = `
   const largada = Number(process.argv[2]);
   while (Date.now() < largada) {}
   try { travar(ctx); process.stdout.write("ganhou"); } catch (e) { process.stdout.write(e.name); }
-  setTimeout(() => {}, 400);`;
+  // the winner lives until every taker has answered: a taker that starts late
+  // on a loaded machine must still meet a live holder
+  setTimeout(() => {}, 60_000);`;
 
 test("takers started together: exactly one holds the lock, over a free lock and over a dead one's", async () => {
   const volta = async (n: number) => {
@@ -192,14 +194,20 @@ test("takers started together: exactly one holds the lock, over a free lock and 
     const ctx = criarCtx({ home, plataforma: "linux" });
     if (n % 2) fs.writeFileSync(caminhoDaTrava(ctx), String(processoMorto()));
     const largada = Date.now() + 1200;
+    const filhos = Array.from({ length: 4 }, () => spawn(process.execPath, ["--input-type=module", "-e", TOMADOR, home, String(largada)], { stdio: ["ignore", "pipe", "inherit"] }));
     const saidas = await Promise.all(
-      Array.from({ length: 4 }, () => {
-        const filho = spawn(process.execPath, ["--input-type=module", "-e", TOMADOR, home, String(largada)], { stdio: ["ignore", "pipe", "inherit"] });
+      filhos.map((filho) => {
         let texto = "";
-        filho.stdout.on("data", (b: Buffer) => (texto += b.toString("utf8")));
-        return new Promise<string>((ok) => filho.on("close", () => ok(texto)));
+        return new Promise<string>((ok) => {
+          filho.stdout.on("data", (b: Buffer) => {
+            texto += b.toString("utf8");
+            if (texto === "ganhou" || texto.endsWith("InstalacaoEmAndamento")) ok(texto);
+          });
+          filho.on("close", () => ok(texto));
+        });
       }),
     );
+    for (const filho of filhos) filho.kill("SIGKILL");
     assert.equal(saidas.filter((s) => s === "ganhou").length, 1, `${n}: ${saidas.join(" ")}`);
     assert.equal(saidas.filter((s) => s === "InstalacaoEmAndamento").length, 3);
     assert.deepEqual(fs.readdirSync(ctx.pastaAjeitor).filter((f) => f.startsWith(".instalando.")), [], "no marker or temporary file left");

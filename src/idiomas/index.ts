@@ -33,7 +33,8 @@ function arquivoCatalogo(): string {
   return join(RAIZ, "src", "idiomas", "en.json");
 }
 
-function lerCatalogo(): Record<string, string> {
+// The whole file, whatever language is in use; empty when unreadable.
+export function lerCatalogo(): Record<string, string> {
   try {
     const dados: unknown = JSON.parse(readFileSync(arquivoCatalogo(), "utf8"));
     if (!dados || typeof dados !== "object" || Array.isArray(dados)) return {};

@@ -61,6 +61,10 @@ export interface PainelFalso {
   endireitar(): void;
   // commands handed out with the next accepted beat
   comandar(...comandos: unknown[]): void;
+  // what the team sends once it sees an event: handed with the reply to the
+  // beat that brought the first such event; a command given as a function is
+  // made from that event
+  quandoVier(quando: (e: Evento) => boolean, ...comandos: unknown[]): void;
   // `ate_seq` of the next accepted beats, in order
   ateSeq(...valores: unknown[]): void;
   pedidosDe(rota: Rota): Pedido[];
@@ -100,6 +104,7 @@ export async function criarPainel(o: OpcoesPainel = {}): Promise<PainelFalso> {
   const maquinas = new Map<string, { segredo: string; info: unknown; codigo: string }>();
   const desvios = new Map<string, Desvio[]>();
   let comandos: unknown[] = [];
+  const gatilhos: { quando: (e: Evento) => boolean; comandos: unknown[] }[] = [];
   const ates: unknown[] = [];
   const outro: Pedido[] = [];
   const salas = o.salas ?? {};
@@ -141,6 +146,11 @@ export async function criarPainel(o: OpcoesPainel = {}): Promise<PainelFalso> {
         if (!Number.isInteger(e?.seq) || vistos.has(e.seq)) continue;
         vistos.add(e.seq);
         eventos.push(e);
+        for (const g of [...gatilhos]) {
+          if (!g.quando(e)) continue;
+          gatilhos.splice(gatilhos.indexOf(g), 1);
+          comandos.push(...g.comandos.map((c) => (typeof c === "function" ? (c as (e: Evento) => unknown)(e) : c)));
+        }
       }
       const valor: Record<string, unknown> = { ok: true };
       if (ates.length) valor.ate_seq = ates.shift();
@@ -234,6 +244,7 @@ export async function criarPainel(o: OpcoesPainel = {}): Promise<PainelFalso> {
     desviar: (rota, ...ds) => desvios.set(`/api/m/${rota}`, [...(desvios.get(`/api/m/${rota}`) ?? []), ...ds]),
     endireitar: () => desvios.clear(),
     comandar: (...cs) => void comandos.push(...cs),
+    quandoVier: (quando, ...cs) => void gatilhos.push({ quando, comandos: cs }),
     ateSeq: (...vs) => void ates.push(...vs),
     pedidosDe: (rota) => pedidos.filter((p) => p.rota === `/api/m/${rota}`),
     async esperarPedidos(rota, quantos, ms = 10_000) {
