@@ -43,6 +43,15 @@ export function criarJanelaPrincipal(app: App): Janela {
     if (nivel === "erro" || nivel === "aviso") app.log(`[tela] ${msg}`);
   });
   j.aoFechar(async () => {
+    // Closing on the phone screen is leaving it. In a lesson the window only
+    // hides, so that the screen can come back and the lesson has its window.
+    if (app.celularAberto) {
+      const naAula = Boolean(app.aula);
+      app.celular?.sair();
+      if (!naAula) return false;
+      j.esconder();
+      return true;
+    }
     // an optional step's question on the window is an install under way too
     if (!(app.rodando || app.emOpcional) || v.TESTE) return false;
     const r = await casca.caixa(caixaDeFechar(v.NOME_APP, app.t));
@@ -52,6 +61,8 @@ export function criarJanelaPrincipal(app: App): Janela {
   // hidden windows must not keep the process alive.
   j.aoFechada(() => {
     if (app.janela === j) app.janela = null;
+    // gone some other way: the flow stops all the same
+    app.celular?.sair();
     // a step that asks on this window cannot go on without it: closing anyway quits
     if (app.aula && !app.emOpcional) return;
     for (const outra of [app.guia, app.vidro, app.branco]) if (vivo(outra)) outra.destruir();

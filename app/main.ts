@@ -1,5 +1,6 @@
 // The desktop app's main process, written against the shell adapter. It
-// composes the parts: windows, bridge, language and menu, install run, panel.
+// composes the parts: windows, bridge, language and menu, install run, panel,
+// phone.
 import os from "node:os";
 import path from "node:path";
 import { importarAjeitor } from "./motor.js";
@@ -14,6 +15,7 @@ import { criarRodada, type Rodada } from "./rodada.js";
 import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
 import { criarDepois } from "./depois.js";
+import { criarCelular } from "./celular.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
 
@@ -72,6 +74,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     rodando: false,
     emOpcional: false,
     celularAberto: false,
+    celular: null,
     aula: null,
     depois: null,
     painel: null,
@@ -99,18 +102,21 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     menu: () => idioma.menu(),
     trocarIdioma: (id) => idioma.trocar(id),
     paginaPronta() {
-      // the screen demo arrives with its own part
-      if (argv.includes("--demo-telas")) return;
-      if (v.SO_AULA) return void app.depois?.comecarAula();
-      app.enviar(app.inicio());
+      // the screen demo arrives with its own part; the lesson starts once,
+      // however often the page loads
+      if (v.SO_AULA) {
+        if (!app.aula) void app.depois?.comecarAula();
+      } else if (!argv.includes("--demo-telas")) app.enviar(app.inicio());
+      app.celular?.reenviar();
     },
     iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
     tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
     pedirAjuda: () => rodada.pedirAjuda(),
-    abrirCelular: () => {},
+    abrirCelular: () => void app.celular?.abrir(),
   };
   const rodada: Rodada = criarRodada(app);
   const idioma = criarIdioma(app);
+  app.celular = criarCelular(app);
 
   ligarJanelas(app);
   ligarPonte(app);

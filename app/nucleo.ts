@@ -1,5 +1,5 @@
 // What the parts of the main process share: the app's state and services.
-// Each part (windows, bridge, language and menu, install run, panel) takes
+// Each part (windows, bridge, language and menu, install run, panel, phone) takes
 // this object and adds what it owns.
 import path from "node:path";
 import { importarAjeitor } from "./motor.js";
@@ -11,6 +11,7 @@ import type { Guia } from "./guia.js";
 import type { Setas } from "./setas.js";
 import type { Depois } from "./depois.js";
 import type { Ctx, Flags } from "../src/contexto.js";
+import type { Celular } from "./celular.js";
 
 const { criarRegistro, somenteDoDono } = await importarAjeitor<typeof import("../src/contexto/registro.js")>("contexto/registro");
 
@@ -43,6 +44,8 @@ export interface App {
   emOpcional: boolean;
   // the phone screen is open: no install run starts beside it
   celularAberto: boolean;
+  // the phone screen's host, once the app has its parts
+  celular: Celular | null;
   aula: { redesenhar(): void } | null;
   // the hand-over, the lesson and the optional steps, once the engine loaded
   depois: Depois | null;

@@ -97,7 +97,7 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
     },
   },
   aula: { de: [G], valido: umDe("avancar", "voltar", "pular"), fazer: (app, a) => app.depois?.acaoDaAula(a[0] as string) },
-  celular: { de: [P], valido: (a) => texto(a[0]), fazer: nada },
+  celular: { de: [P], valido: (a) => texto(a[0]), fazer: (app, a) => app.celular?.acao(a[0] as string) },
   ligarOpcional: { de: [G], valido: umDe(...IDS_OPCIONAIS), fazer: (app, a) => app.depois?.opcionais.ligarOpcional(a[0] as string) },
   pedirAjuda: { de: [P], pergunta: true, fazer: (app) => app.pedirAjuda() },
   print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: (app, a) => capturaPedida(app, a[0] as string) },

@@ -75,6 +75,7 @@ export function criarRodada(app: App): Rodada {
     const askpass = v.NO_WINDOWS ? "" : criarAskpass(v.PASTA, { nomeApp: v.NOME_APP, t: app.t });
     const ctx = app.motor.contexto.criarCtx({ ...flagsBase(), plataforma: casca.plataforma, askpass, perfil: v.perfil, semApps: v.semApps, dryRun: v.dryRun, ...extra });
     ctx.runVisivel = criarTerminal(ctx, app.enviar);
+    ctx.abrirCelular = () => void app.celular?.abrir();
     return ctx;
   }
 
@@ -129,6 +130,8 @@ export function criarRodada(app: App): Rodada {
       idioma,
       catalogo: app.motor?.i18n.catalogoAtual() ?? {},
       plataforma: casca.plataforma,
+      // the phone rehearsals start in an empty home: the welcome screen offers the phone screen anyway
+      ...(v.DEMO_CELULAR ? { demoCelular: true } : {}),
       painel: situacaoDoPainel(app),
       video: fs.existsSync(path.join(v.AQUI, "tela", video)) ? video : "",
       ...progressoDe(estado, fs.existsSync(arquivo)),

@@ -140,7 +140,14 @@ test("on a Mac with --aula: Maestri opens, the marker appears, the real hook mov
   for (const o of ["Guardar cópia do trabalho", "Usar o seu navegador", "Publicar sites", "Usar o Maestri no celular", "Gmail, Drive e Agenda"]) assert.ok(fim.includes(o), o);
   assert.equal(fim.includes("Pular a aula"), false);
 
-  await (a.guia()).getByRole("button", { name: "Fechar a aula" }).click();
+  // the phone option opens the phone screen over the lesson; leaving it brings the lesson back
+  await a.guia().locator(".opcao", { hasText: "Usar o Maestri no celular" }).getByRole("button").click();
+  await esperar(() => a.app.celularAberto && a.app.janela!.visivel(), "a tela do celular");
+  a.app.celular!.sair();
+  await a.naTela("O básico é isso, Ana");
+  assert.equal(a.app.janela!.visivel(), false);
+
+  await a.guia().getByRole("button", { name: "Fechar a aula" }).click();
   await a.casca.saiu;
   assert.equal(fs.existsSync(a.marcador), false);
   assert.equal(fs.existsSync(path.join(a.casa, ".vezavu", "ajeitor-aula-eventos.jsonl")), false);

@@ -343,11 +343,11 @@ test("the desktop app's menu, close box and password dialog hold no Portuguese i
 // main process sends, on the page's fake bridge.
 test("the app's main page holds no Portuguese in English, on every screen", async () => {
   const { abrirNavegador } = await import("../app/casca/chromium.js");
-  const { TELAS_DA_PAGINA, abrirTela } = await import("./sim/telasDaPagina.js");
+  const { TELAS_DA_PAGINA, ERROS_DO_CELULAR, abrirTela } = await import("./sim/telasDaPagina.js");
   const navegador = await abrirNavegador();
   try {
     const achadas: string[] = [];
-    for (const tela of TELAS_DA_PAGINA) {
+    for (const tela of [...TELAS_DA_PAGINA, ...ERROS_DO_CELULAR]) {
       const p = await abrirTela(navegador, tela, "en");
       // a gift carries its own name in every language
       const texto = (await p.page.locator("body").innerText()).replaceAll("Zoveviv Iduzudi", "Vezavu Ajeitor");

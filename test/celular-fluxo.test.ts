@@ -340,10 +340,11 @@ test("the sign-in waits through uneven reads, and ends on its own limit, on `up`
     const p = montar(cena, { limiteLogin: 300 });
     p.fluxo.acao("entrar");
     await p.fase(fim.fase);
+    // an `up` still running has been stopped, and has ended, by the time the
+    // outcome shows: the button pressed next finds the flow free
+    if (p.chamadas.includes("up") && (cena.up?.fim ?? "espera") === "espera") assert.equal(p.upParado(), true, `${nome}: up stopped`);
     await p.quieto();
     assert.deepEqual(ultimo(p), fim, nome);
-    // an `up` still running is stopped, and waited for, before the action ends
-    if (p.chamadas.includes("up") && (cena.up?.fim ?? "espera") === "espera") assert.equal(p.upParado(), true, `${nome}: up stopped`);
   }
 });
 

@@ -10,8 +10,7 @@ import { fileURLToPath } from "node:url";
 
 import { criarFluxo, type EventoDoCelular } from "../src/celular/fluxo.js";
 import { caminhos, criarSistema, ROTULO } from "../src/celular/sistema.js";
-import { escreverLancador } from "./sim/falso.js";
-import { novoMac, deixar, type MacDoCelular } from "./sim/celular.js";
+import { novoMac, macComTailscale, idsDoUp, ATE_SUMIR, type MacDoCelular } from "./sim/celular.js";
 import { somem } from "./ajuda.js";
 
 
@@ -105,26 +104,6 @@ test("a second check finds the own agent; with launchd having lost it, retomar l
   assert.deepEqual(mac.m.chamadas("launchctl").map((x) => x.args[0]), ["bootstrap", "print", "bootstrap"]);
   assert.equal(Object.keys(JSON.parse(fs.readFileSync(path.join(mac.m.dir, "launchctl.json"), "utf8")).carregados).includes(ROTULO), true);
 });
-
-// Tailscale already set up by someone else, behind the system socket, with
-// an `up` that starts a child ignoring SIGTERM.
-function macComTailscale(): MacDoCelular {
-  const mac = novoMac();
-  deixar(mac.sistema("/var/run/tailscaled.socket"));
-  escreverLancador(mac.sistema("/opt/homebrew/bin/tailscale"), "tailscale");
-  mac.tailscale((e) => Object.assign(e, { daemon: "ligado", teimoso: true }));
-  return mac;
-}
-
-// `up`'s child lives 20 s on its own: half that still tells a kill from none
-const ATE_SUMIR = 10_000;
-
-async function idsDoUp(mac: MacDoCelular): Promise<number[]> {
-  const arquivo = path.join(mac.m.dir, "tailscale-up.json");
-  for (let i = 0; i < 1000 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 10));
-  const { lider, filho } = JSON.parse(fs.readFileSync(arquivo, "utf8")) as { lider: number; filho: number };
-  return [lider, filho];
-}
 
 test("nothing outlives the flow: `up` and its child are gone soon after cancelar, after sair, and after the host dies mid-sign-in", async () => {
   for (const como of ["cancelar", "sair"]) {

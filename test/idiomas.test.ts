@@ -124,3 +124,20 @@ test("per-language names change only what their table knows", () => {
     assert.equal(pt[tipo](nome), nome);
   }
 });
+
+test("the English catalogue names each phrase once: a second entry would silently win over the first", async () => {
+  const fs = await import("node:fs");
+  const texto = fs.readFileSync(new URL("../../src/idiomas/en.json", import.meta.url), "utf8");
+  const vistas = new Set<string>();
+  const repetidas: string[] = [];
+  // each entry sits on a line of its own: `  "key": "value",`
+  for (const linha of texto.split("\n")) {
+    const m = /^\s*("(?:[^"\\]|\\.)*")\s*:/.exec(linha);
+    if (!m) continue;
+    const chave = JSON.parse(m[1]) as string;
+    if (vistas.has(chave)) repetidas.push(chave);
+    vistas.add(chave);
+  }
+  assert.deepEqual(repetidas, []);
+  assert.equal(vistas.size, Object.keys(JSON.parse(texto)).length);
+});

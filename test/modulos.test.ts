@@ -50,6 +50,31 @@ test("modulosParaPlataforma keeps the given order and drops what does not run th
   for (const [entrada, p, saida] of casos) assert.deepEqual(ids(modulosParaPlataforma(entrada, p)), saida, `${entrada} ${p}`);
 });
 
+test("the phone record opens the app's screen and is never done; a terminal run or a repair opens nothing", async () => {
+  const celular = modulo("celular")!;
+  const home = pastaTemporaria();
+  const casos: [string, Record<string, unknown>, number][] = [
+    ["terminal", {}, 0],
+    ["terminal that happens to offer it", { abrirCelular: true }, 0],
+    ["app without the function", { app: true }, 0],
+    ["app", { app: true, abrirCelular: true }, 1],
+    ["app repairing", { app: true, abrirCelular: true, conferindo: true }, 0],
+  ];
+  for (const [nome, flags, aberturas] of casos) {
+    const ctx = criarCtx({ home, plataforma: "darwin", app: flags.app === true });
+    let abertas = 0;
+    if (flags.abrirCelular) ctx.abrirCelular = () => void abertas++;
+    ctx.conferindo = flags.conferindo === true;
+    assert.equal(await celular.instalar(ctx), false, nome);
+    assert.equal(abertas, aberturas, nome);
+  }
+  assert.deepEqual(await celular.verificar(criarCtx({ home, plataforma: "darwin" })), []);
+  // a state that names it (an old run) still puts it in no check or update
+  const mac = criarCtx({ home, plataforma: "darwin" });
+  mac.estado.modulos = { base: { ok: true, em: "" }, celular: { ok: false, em: "" } };
+  assert.equal(ids(modulosInstalados(mac)).includes("celular"), false);
+});
+
 test("modulosInstalados: the state's steps, else every default step of the platform", () => {
   const home = pastaTemporaria();
   const mac = criarCtx({ home, plataforma: "darwin" });

@@ -51,6 +51,8 @@ test("each kind of event changes the state as the page needs it", () => {
     { nome: "codigo only redraws", antes: { fase: "instalando" }, eventos: [{ tipo: "codigo", codigo: "ABCD-1234" }], espera: { fase: "instalando" } },
     { nome: "saida never redraws", eventos: [{ tipo: "saida", texto: "==> baixando\n" }], espera: { detalhes: "==> baixando\n" }, efeito: "nada" },
     { nome: "the phone screen, and back", antes: { fase: "fim" }, eventos: [{ tipo: "celular", fase: "convite" }, { tipo: "celular", fase: "ausente" }, { tipo: "celular", fase: "sair" }], espera: { fase: "fim", celular: null, antesCelular: "fim" } },
+    { nome: "a start event keeps the phone screen, and leaving goes to the new opening", antes: { fase: "demo" }, eventos: [{ tipo: "celular", fase: "login" }, { tipo: "inicio", idioma: "en" }, { tipo: "celular", fase: "sair" }], espera: { fase: "demo", idioma: "en" } },
+    { nome: "a start event on the phone screen makes the opening the way back", antes: { fase: "fim" }, eventos: [{ tipo: "celular", fase: "login" }, { tipo: "inicio" }], espera: { fase: "celular", antesCelular: "inicio" } },
     { nome: "a phone event keeps the event", eventos: [{ tipo: "celular", fase: "conectado", porta: 7434 }], espera: { fase: "celular", celular: { tipo: "celular", fase: "conectado", porta: 7434 }, antesCelular: "carregando" } },
   ];
   for (const c of casos) {

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import crypto from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Processo } from "../../src/celular/sistema.js";
 import { pngDoNome } from "./png.js";
 import type { AoMensagem, AoPergunta, Caixa, Casca, ItemMenu, Janela, Nivel, NivelConsole, OpcoesJanela, Retangulo, Tela, TipoJanela } from "./tipos.js";
 
@@ -103,6 +104,8 @@ export interface OpcoesDoSubstituto {
   registroArquivo?: string;
   // a real browser window, where a display exists
   visivel?: boolean;
+  // the phone connection's barrier seam: the process it sees (a simulated Mac)
+  processoDoCelular?: Processo;
   // the program that opens web addresses; none when the system names none
   navegadorDoSistema?: { nome: string; caminho: string } | null;
 }
@@ -136,6 +139,7 @@ function scriptDaPonte(aqui: string): string {
 
 export class Substituto implements Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
+  readonly processoDoCelular?: Processo;
   readonly registro: Registro[] = [];
   // kept apart from the record: an event may carry the whole catalogue
   readonly enviados: Enviado[] = [];
@@ -168,6 +172,7 @@ export class Substituto implements Casca {
   constructor(o: OpcoesDoSubstituto) {
     this.aqui = o.aqui;
     this.plataforma = o.plataforma ?? "linux";
+    this.processoDoCelular = o.processoDoCelular;
     this.navegador = o.navegador;
     this.visivel = Boolean(o.visivel);
     this.idioma = o.idioma ?? "pt-BR";

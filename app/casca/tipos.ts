@@ -1,5 +1,6 @@
 // What the main process needs of a desktop shell. The real shell implements it
 // for people; a stand-in on a browser implements it for tests.
+import type { Processo } from "../../src/celular/sistema.js";
 
 export type TipoJanela = "principal" | "guia" | "vidro" | "branco";
 // From low to high: the glass floats over other programs, the guide's menu
@@ -122,6 +123,9 @@ export type AoPergunta = (de: Remetente, nome: string, args: unknown[]) => Promi
 
 export interface Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
+  // the stand-in's only, for tests: the process as the phone connection's
+  // barrier sees it (a simulated Mac); the real shell never has one
+  readonly processoDoCelular?: Processo;
   quandoPronta(): Promise<void>;
   definirNome(nome: string): void;
   pastaDeDados(): string;

@@ -79,7 +79,7 @@ export function telaInicio(p) {
     portal(faixa ? 130 : 230, primeira && p.nova),
     sobe(p, h("h1", { class: "grande" }, t("Você não precisa de um curso sobre IA")), primeira ? 1.5 : 0),
     sobe(p, h("p", { class: "texto" }, t("Tudo que você aprendeu na vida, aprendeu fazendo. Você só precisa da ferramenta certa pra começar hoje!")), primeira ? 1.8 : 0),
-    sobe(p, h("div", { class: "botoes" }, botao(t("Começar"), () => p.irPara("demo"), "btn grande", { "data-foco": true })), primeira ? 2.1 : 0),
+    sobe(p, h("div", { class: "botoes" }, botao(t("Começar"), () => p.irPara("demo"), "btn grande", { "data-foco": true }), i.demoCelular === true ? opcaoCelular(p) : null), primeira ? 2.1 : 0),
   ];
 }
 

@@ -209,7 +209,11 @@ export function reduzir(e: Estado, ev: Evento, agora: number): { estado: Estado;
       n.catalogo = ehObjeto(ev.catalogo) ? (ev.catalogo as Record<string, string>) : {};
       n.idioma = ev.idioma === "en" ? "en" : "pt";
       n.plataforma = texto(ev.plataforma) || "darwin";
-      if (n.fase !== "demo" && n.fase !== "confirma") n.fase = ev.presente && ev.temInstalacao !== true ? "presente" : "inicio";
+      const abertura: Fase = ev.presente && ev.temInstalacao !== true ? "presente" : "inicio";
+      // the phone screen stays; leaving it goes to the new opening
+      if (n.fase === "celular") {
+        if (n.antesCelular !== "demo" && n.antesCelular !== "confirma") n.antesCelular = abertura;
+      } else if (n.fase !== "demo" && n.fase !== "confirma") n.fase = abertura;
       return fim();
     }
     case "atualizacao":

@@ -6,6 +6,7 @@ import * as E from "./estado.js";
 import { h, botao, pintarAnel, girando } from "./desenho.js";
 import * as A from "./abertura.js";
 import * as I from "./instalacao.js";
+import { desenharCelular, textoTempoCelular } from "./celular.js";
 
 /**
  * What every screen gets.
@@ -41,6 +42,7 @@ export const TELAS = {
   video: I.telaVideo,
   fim: I.telaFim,
   falha: I.telaFalha,
+  celular: (p) => desenharCelular(p.e.celular, { h, botao, t: p.t, acao: (a) => p.chamar("celular", a), copiar: (texto) => p.chamar("copiar", texto) }, p.agora()),
 };
 
 const AVISO_DO_PAINEL =
@@ -146,7 +148,14 @@ export function iniciarPagina(ponte) {
   function lembrarPalco() {
     const campo = palco.querySelector("input");
     const focado = Boolean(campo && document.activeElement === campo);
+    // a button in focus is found again by its text, so a redraw leaves the
+    // keyboard where it was
+    const ativo = document.activeElement;
+    const botoes = [...palco.querySelectorAll("button")];
+    const emBotao = ativo instanceof HTMLButtonElement && botoes.includes(ativo);
+    const texto = emBotao ? (ativo.textContent ?? "") : null;
     return {
+      botao: texto === null ? null : { texto, n: botoes.filter((b) => b.textContent === texto).indexOf(/** @type {HTMLButtonElement} */ (ativo)) },
       rolagem: palco.scrollTop,
       campo: campo ? { valor: campo.value, focado, de: campo.selectionStart, ate: campo.selectionEnd } : null,
       listas: [...palco.querySelectorAll(".opcoes")].map((l) => l.scrollTop),
@@ -166,6 +175,11 @@ export function iniciarPagina(ponte) {
           // a field without a caret
         }
       }
+    }
+    if (antes.botao) {
+      const b = antes.botao;
+      const mesmo = [...palco.querySelectorAll("button")].filter((x) => x.textContent === b.texto)[b.n];
+      /** @type {HTMLElement | null} */ (mesmo ?? palco.querySelector("[data-foco]"))?.focus({ preventScroll: true });
     }
     [...palco.querySelectorAll(".opcoes")].forEach((l, i) => (l.scrollTop = antes.listas[i] ?? 0));
     palco.scrollTop = antes.rolagem;
@@ -538,7 +552,14 @@ export function iniciarPagina(ponte) {
     if (r.mudou) pintarProgresso();
   }, E.TIQUE_MS);
   setInterval(() => {
-    if (e.fase === "instalando" && !e.pedido && !e.pausa) {
+    if (e.fase === "celular" && !e.pedido) {
+      // the attempt's clock alone: the screen and its focus stay
+      const tempo = palco.querySelector("[data-tempo-celular]");
+      if (tempo) {
+        tempo.textContent = textoTempoCelular(e.celular, t, agora());
+        /** @type {HTMLElement} */ (tempo).hidden = tempo.textContent === "";
+      }
+    } else if (e.fase === "instalando" && !e.pedido && !e.pausa) {
       if (I.aCadaSegundo(pagina(false))) desenhar();
     } else if (e.fase === "perguntas" && e.pedido) desenharEntorno();
   }, 1000);

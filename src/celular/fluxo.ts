@@ -130,6 +130,13 @@ export function criarFluxo(opcoes: OpcoesFluxo): Fluxo {
     };
     let etapa: Etapa = nome === "preparar" || nome === "retomar" ? "preparar" : "consultar";
     let parar: (() => Promise<void>) | null = null;
+    // `up` ends before the sign-in's outcome shows: the button the person
+    // presses next must find no action still running
+    const encerrarUp = async () => {
+      const p = parar;
+      parar = null;
+      if (p) await p();
+    };
     try {
       mostrarSe({ fase: nome === "preparar" ? "preparando" : nome === "testar" ? "testando" : "verificando" });
       descoberta = null;
@@ -258,10 +265,12 @@ export function criarFluxo(opcoes: OpcoesFluxo): Fluxo {
           status = lido;
           if (lido.estado === "Running" && lido.ip) {
             loginUrl = "";
+            await encerrarUp();
             mostrarSe(estadoNaTela(lido));
             return;
           }
           if (lido.estado === "Stopped" || lido.estado === "NeedsMachineAuth") {
+            await encerrarUp();
             mostrarSe(estadoNaTela(lido));
             return;
           }
@@ -270,8 +279,11 @@ export function criarFluxo(opcoes: OpcoesFluxo): Fluxo {
         if (falhaDoUp === "demora") break;
         if (falhaDoUp) throw new FalhaCelular(falhaDoUp);
       }
+      await encerrarUp();
       mostrarSe({ fase: "login-demora" });
     } catch (x) {
+      if (!atual()) return;
+      await encerrarUp();
       if (!atual()) return;
       const codigo = codigoSeguro(x);
       try {
@@ -282,7 +294,7 @@ export function criarFluxo(opcoes: OpcoesFluxo): Fluxo {
       const retomar = codigo === "indisponivel" && descoberta?.proprio === true && nome !== "testar";
       mostrar({ fase: retomar ? "retomar" : "erro", codigo, etapa });
     } finally {
-      if (parar) await parar();
+      await encerrarUp();
       if (controle === c) controle = null;
     }
   }

@@ -136,6 +136,8 @@ export interface Ctx {
   opcional?: boolean;
   comEscuta?: boolean;
   semEscuta?: boolean;
+  // the desktop app's: opens its phone screen (the screen has its own guards)
+  abrirCelular?: () => void;
 
   run(programa: string, args?: string[], opcoes?: OpcoesRun): Promise<string>;
   runVisivel: RunVisivel;

@@ -1,5 +1,4 @@
 import type { Ctx, Plataforma } from "../contexto.js";
-import { Falha } from "../erros.js";
 import type { Modulo } from "./tipos.js";
 import { modulo as nucleo } from "./nucleo.js";
 import { modulo as base } from "./base/index.js";
@@ -17,8 +16,6 @@ import { modulo as sentinela } from "./sentinela.js";
 import { modulo as escuta } from "./escuta.js";
 
 export type { GrupoDeConferencia, ItemDeConferencia, Modulo } from "./tipos.js";
-
-export const FRASE_NAO_PRONTO = "Esta parte ainda não está pronta nesta versão do Vezavu Ajeitor.";
 
 export const MODULOS: Modulo[] = [
   base,
@@ -43,10 +40,12 @@ export const MODULOS: Modulo[] = [
     padrao: false,
     plataformas: ["darwin"],
     somenteManual: true,
-    // started only from its own screen in the desktop app
+    // the connection lives on its own screen in the desktop app: opening,
+    // leaving or postponing it proves nothing, so this never counts as done
     verificar: async () => [],
-    instalar: async () => {
-      throw new Falha(FRASE_NAO_PRONTO, { semConserto: true });
+    instalar: async (ctx) => {
+      if (ctx.app && !ctx.conferindo) ctx.abrirCelular?.();
+      return false;
     },
   },
 ];

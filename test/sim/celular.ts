@@ -91,3 +91,24 @@ export async function codigoDe(p: Promise<unknown>): Promise<Codigo | "ok"> {
     return e.codigo;
   }
 }
+
+// Tailscale set up by someone else, behind the system socket, with an `up`
+// that starts a child ignoring SIGTERM.
+export function macComTailscale(): MacDoCelular {
+  const mac = novoMac();
+  deixar(mac.sistema("/var/run/tailscaled.socket"));
+  escreverLancador(mac.sistema("/opt/homebrew/bin/tailscale"), "tailscale");
+  mac.tailscale((e) => Object.assign(e, { daemon: "ligado", teimoso: true }));
+  return mac;
+}
+
+// `up`'s child lives 20 s on its own: half that still tells a kill from none
+export const ATE_SUMIR = 10_000;
+
+// The ids of the running `up` and of its stubborn child, once both are there.
+export async function idsDoUp(mac: MacDoCelular): Promise<number[]> {
+  const arquivo = path.join(mac.m.dir, "tailscale-up.json");
+  for (let i = 0; i < 1000 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 10));
+  const { lider, filho } = JSON.parse(fs.readFileSync(arquivo, "utf8")) as { lider: number; filho: number };
+  return [lider, filho];
+}

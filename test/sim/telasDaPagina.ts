@@ -63,6 +63,45 @@ async function instalando(p: PaginaFalsa, idioma: Idioma): Promise<void> {
   await p.passar(40_000);
 }
 
+// The phone screen over the welcome screen of a finished install, with
+// made-up data: a Tailscale address, and attempts started 65 s before the
+// page's clock.
+export const AGORA_DA_PAGINA = Date.parse("2026-03-02T10:01:00Z");
+const IP = "100.101.102.103";
+const DESDE = AGORA_DA_PAGINA - 65_000;
+const noCelular = (ev: Record<string, unknown>) => async (p: PaginaFalsa, idioma: Idioma) => {
+  await p.evento(inicio({ idioma, temInstalacao: true, tudoPronto: true, nome: "Ana", primeiraAbertura: false }));
+  await p.evento({ tipo: "celular", ...ev });
+};
+const FASES_DO_CELULAR: Record<string, Record<string, unknown>> = {
+  convite: {},
+  verificando: { desde: DESDE },
+  ausente: {},
+  preparando: { desde: DESDE },
+  login: {},
+  "aguardando-login": { desde: DESDE, podeAbrir: true },
+  "login-demora": {},
+  aguardando: {},
+  retomar: { codigo: "indisponivel", etapa: "consultar" },
+  parado: {},
+  autorizar: {},
+  ambiguo: {},
+  orientacao: {},
+  "sem-brew": {},
+  cancelado: {},
+  testando: { desde: DESDE },
+  conectado: { ip: IP, porta: 7434 },
+  "teste-ok": { ip: IP, porta: 7434 },
+  erro: { codigo: "porta-fechada", etapa: "testar" },
+};
+const TELAS_DO_CELULAR: TelaDaPagina[] = [
+  // the phone rehearsal's empty home still offers the way in
+  { nome: "inicio-ensaio-celular", montar: comecarTela({ demoCelular: true }) },
+  ...Object.entries(FASES_DO_CELULAR).map(([fase, campos]) => ({ nome: `celular-${fase}`, montar: noCelular({ fase, ...campos }) })),
+  { nome: "celular-demo", montar: noCelular({ fase: "teste-ok", ip: IP, porta: 7434, demo: true }) },
+  { nome: "celular-ensaio", montar: noCelular({ fase: "erro", codigo: "isolado", etapa: "consultar", demo: true }) },
+];
+
 type Grupo = { nome: string; itens: { chave: string; item: string; ok: boolean; dica: string }[] };
 const item = (tr: (s: string) => string, chave: string, ok: boolean, dica = "") => ({ chave, item: tr(chave), ok, dica: dica ? tr(dica) : "" });
 const GRUPOS_PRONTOS = (idioma: Idioma): Grupo[] => {
@@ -248,7 +287,14 @@ export const TELAS_DA_PAGINA: TelaDaPagina[] = [
     await instalando(p, idioma);
     await p.evento({ tipo: "falha", texto: traduzirPara(idioma)("Uma parte da instalação não terminou. Clica em Tentar de novo, e se voltar a acontecer, em Pedir ajuda."), internet: false });
   } },
+  ...TELAS_DO_CELULAR,
 ];
+
+// Every other text of the phone screen's failures, for the catalogue gate.
+export const ERROS_DO_CELULAR: TelaDaPagina[] = [
+  ...["versao-nc", "permissao", "conflito", "saida-grande"].map((codigo) => ({ codigo, etapa: "consultar" })),
+  ...["preparar", "consultar", "login", "testar"].map((etapa) => ({ codigo: "demora", etapa })),
+].map((c) => ({ nome: `celular-erro-${c.codigo}-${c.etapa}`, montar: noCelular({ fase: "erro", ...c }) }));
 
 // Opens one screen on a fresh page; the caller closes it.
 export async function abrirTela(navegador: Browser, tela: TelaDaPagina, idioma: Idioma): Promise<PaginaFalsa> {
