@@ -259,6 +259,8 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     );
     await capturar("14-conferencia");
 
+    // the state the lesson after the portal reads: made up, like the rest
+    fs.writeFileSync(path.join(v.PASTA, "estado.json"), `${JSON.stringify({ respostas: { nome: NOME_FICTICIO, autonomia: "equilibrado", modulos: [] }, modulos: {} }, null, 2)}\n`);
     // the install's own end: its last step on the ring, then every item ok
     app.enviar(plano());
     port().passo(10, 10, "Janela da IA");
@@ -266,9 +268,21 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
     await dormir(1500);
     await capturar("15-portal-meio");
     await dormir(3400);
-    // the lesson's stages follow the portal in the full walk; without them
-    // the portal's own end must not draw over the phone screen
+    // the portal's end starts the lesson: it must be over before the lesson's
+    // captures, and never draw over the phone screen
     for (let i = 0; i < FECHO_VEZES && vivo(app.janela) && (await app.janela.executar(FECHO_ACABOU).catch(() => true)) !== true; i++) await dormir(100);
+  }
+
+  async function aula(): Promise<void> {
+    for (let i = 0; i < FECHO_VEZES && !app.aula; i++) await dormir(100);
+    if (!app.aula || !app.depois) return;
+    await capturar("16-aula-1", app.guia);
+    await app.depois.acaoDaAula("avancar");
+    await capturar("17-aula-2", app.guia);
+    await app.depois.acaoDaAula("avancar");
+    await capturar("18-aula-3", app.guia);
+    await app.depois.acaoDaAula("pular");
+    await capturar("19-aula-fim", app.guia);
   }
 
   async function celular(): Promise<void> {
@@ -305,6 +319,7 @@ export function criarDemos(app: App, o: { aoCapturar?: (nome: string, janela: Ja
       await perguntas();
       await instalando();
       await fechamento();
+      await aula();
       await celular();
       pronto();
     } catch (e) {

@@ -97,11 +97,24 @@ export function criarIdioma(app: App): Idioma {
     Object.assign(m.ui.ui, criarUiApp(app.enviar, app.pedir, m.i18n.traduzir));
   }
 
+  // Before the first line there is no log: the system would refuse to open
+  // it, so it is made (owner-only, empty) first.
+  async function abrirRegistro(): Promise<void> {
+    const arquivo = path.join(v.PASTA, "registro.log");
+    try {
+      pastaDoDono(v.PASTA);
+      fs.closeSync(fs.openSync(arquivo, "a", 0o600));
+      await app.casca.abrirArquivo(arquivo);
+    } catch (e) {
+      app.log(`[app] ${(e as Error).message}`);
+    }
+  }
+
   function menu(): ItemMenu[] {
     return menuDoApp(app.casca.plataforma, v.NOME_APP, app.t, {
       detalhes: () => vivo(app.janela) && app.janela.enviar("menu", "detalhes"),
       ajuda: () => vivo(app.janela) && app.janela.enviar("menu", "ajuda"),
-      registro: () => void app.casca.abrirArquivo(path.join(v.PASTA, "registro.log")),
+      registro: () => void abrirRegistro(),
     });
   }
 

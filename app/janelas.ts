@@ -52,7 +52,8 @@ export function criarJanelaPrincipal(app: App): Janela {
       j.esconder();
       return true;
     }
-    if (!app.rodando || v.TESTE) return false;
+    // an optional step's question on the window is an install under way too
+    if (!(app.rodando || app.emOpcional) || v.TESTE) return false;
     const r = await casca.caixa(caixaDeFechar(v.NOME_APP, app.t));
     return r !== 1;
   });
@@ -62,7 +63,8 @@ export function criarJanelaPrincipal(app: App): Janela {
     if (app.janela === j) app.janela = null;
     // gone some other way: the flow stops all the same
     app.celular?.sair();
-    if (app.aula) return;
+    // a step that asks on this window cannot go on without it: closing anyway quits
+    if (app.aula && !app.emOpcional) return;
     for (const outra of [app.guia, app.vidro, app.branco]) if (vivo(outra)) outra.destruir();
     casca.sair();
   });

@@ -16,6 +16,7 @@ import { emitirNoPainel, ligarPainel, SO_NA_TELA } from "./painel.js";
 import { criarFlutuante } from "./flutuante.js";
 import { criarAtualizacao } from "./atualizacao.js";
 import { criarDemos } from "./demos.js";
+import { criarDepois } from "./depois.js";
 import { criarCelular } from "./celular.js";
 import type { Evento } from "./terminal.js";
 import type { Casca } from "./casca/tipos.js";
@@ -78,6 +79,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     celularAberto: false,
     celular: null,
     aula: null,
+    depois: null,
     painel: null,
     motor: null,
     guiaCtl: null,
@@ -111,8 +113,10 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
         void app.demos?.demoTelas();
         return;
       }
-      // the lesson arrives with its own part
-      if (!v.SO_AULA) {
+      // the lesson starts once, however often the page loads
+      if (v.SO_AULA) {
+        if (!app.aula) void app.depois?.comecarAula();
+      } else {
         app.enviar(app.inicio());
         // the public release carries no gift, and a rehearsal never updates
         if (!v.PRESENTE && !v.ENSAIO) {
@@ -126,6 +130,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
     iniciarRodada: (modo) => void rodada.iniciarRodada(modo),
     tentarDeNovoRemoto: () => rodada.tentarDeNovoRemoto(),
     pedirAjuda: () => rodada.pedirAjuda(),
+    abrirCelular: () => void app.celular?.abrir(),
   };
   const rodada: Rodada = criarRodada(app);
   app.atualizacao = criarAtualizacao(app);
@@ -155,6 +160,7 @@ export async function iniciarApp(casca: Casca, argv: readonly string[]): Promise
   app.guiaCtl = flutuante.guia;
   app.setas = flutuante.setas;
   if (!v.DEMO_CELULAR) flutuante.setas.criar();
+  app.depois = criarDepois(app);
   app.janela = criarJanelaPrincipal(app);
   return app;
 }

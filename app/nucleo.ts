@@ -9,6 +9,7 @@ import type { Valores } from "./valores.js";
 import type { Casca, ItemMenu, Janela } from "./casca/tipos.js";
 import type { Guia } from "./guia.js";
 import type { Setas } from "./setas.js";
+import type { Depois } from "./depois.js";
 import type { Ctx, Flags } from "../src/contexto.js";
 import type { Manifesto } from "../src/distribuicao.js";
 import type { Atualizacao } from "./atualizacao.js";
@@ -49,6 +50,8 @@ export interface App {
   // the phone screen's host, once the app has its parts
   celular: Celular | null;
   aula: { redesenhar(): void } | null;
+  // the hand-over, the lesson and the optional steps, once the engine loaded
+  depois: Depois | null;
   painel: ClienteDoPainel | null;
   motor: Motor | null;
   // the floating guide and the arrows over the screen, once the engine loaded
@@ -83,6 +86,8 @@ export interface App {
   // the live panel's retry: false when no run may start now
   tentarDeNovoRemoto(): boolean;
   pedirAjuda(): Promise<unknown>;
+  // the lesson's "Usar o Maestri no celular": the phone screen's host opens it
+  abrirCelular(): void;
 }
 
 export const vivo = (j: Janela | null | undefined): j is Janela => Boolean(j && !j.destruida());

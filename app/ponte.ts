@@ -5,6 +5,8 @@
 import { vivo, type App } from "./nucleo.js";
 import { perguntarEnvio, perguntarSala } from "./painel.js";
 import { capturaPedida } from "./capturas.js";
+import { esquemaDe } from "./entrega.js";
+import { IDS_OPCIONAIS } from "./opcionais.js";
 import type { Remetente, TipoJanela } from "./casca/tipos.js";
 
 export interface Membro {
@@ -36,6 +38,15 @@ export function podeAbrir(tipo: TipoJanela, endereco: unknown): boolean {
   }
 }
 
+// A guide's link: an address the window may open, with no program or one we
+// know; a vault link only for Obsidian.
+export function linkValido(de: TipoJanela, url: unknown, programa: unknown): boolean {
+  const p = programa === undefined || programa === null ? "" : programa;
+  if (p !== "" && p !== "obsidian" && p !== "chrome") return false;
+  if (!podeAbrir(de, url)) return false;
+  return esquemaDe(url) !== "obsidian:" || (p === "obsidian" && /^obsidian:\/\//i.test(url as string));
+}
+
 const texto = (v: unknown): v is string => typeof v === "string";
 const nadaOuTexto = (v: unknown) => v === undefined || v === null || texto(v);
 const umDe = (...v: string[]) => (args: unknown[]) => v.includes(args[0] as string);
@@ -56,9 +67,8 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
   },
   abrirLink: {
     de: [G],
-    valido: (a, de) => podeAbrir(de, a[0]) && (a[1] === undefined || a[1] === null || a[1] === "" || a[1] === "obsidian" || a[1] === "chrome"),
-    // the program-specific ways arrive with the hand-over; the system opens the rest
-    fazer: (app, a) => void app.casca.abrirLink(a[0] as string).catch((e: Error) => app.log(`[link] ${e.message}`)),
+    valido: (a, de) => linkValido(de, a[0], a[1]),
+    fazer: (app, a) => app.depois?.entrega.abrirLink(a[0] as string, typeof a[1] === "string" ? a[1] : ""),
   },
   pular: { de: [G], fazer: (app) => port(app)?.marcarPulado?.() },
   colarCodigo: {
@@ -70,11 +80,11 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
     },
   },
   copiar: { de: [G, P], valido: (a) => texto(a[0]), fazer: (app, a) => app.casca.escreverAreaDeTransferencia(a[0] as string) },
-  abrirVezavu: { de: [P], fazer: nada },
+  abrirVezavu: { de: [P], fazer: (app) => app.depois?.entrega.abrirVezavu() },
   atualizar: { de: [P], fazer: (app) => void app.atualizacao?.atualizarApp() },
   trocarIdioma: { de: [P], valido: umDe("pt", "en"), fazer: (app, a) => app.trocarIdioma(a[0] as string) },
-  portal: { de: [P], fazer: nada },
-  concluir: { de: [P], fazer: nada },
+  portal: { de: [P], fazer: (app) => app.depois?.entrega.portal() },
+  concluir: { de: [P], fazer: (app) => app.depois?.comecarAula() },
   fechar: { de: [P], fazer: (app) => app.casca.sair() },
   guiaPronto: { de: [G], fazer: (app) => app.guiaCtl?.paginaPronta() },
   ajustarGuia: { de: [G], valido: (a) => typeof a[0] === "number" && Number.isFinite(a[0]) && a[0] >= 0, fazer: (app, a) => app.guiaCtl?.ajustar(a[0] as number) },
@@ -86,9 +96,9 @@ export const MEMBROS: Readonly<Record<string, Membro>> = {
       if (a[0] === "tentar") port(app)?.marcarTentar?.();
     },
   },
-  aula: { de: [G], valido: umDe("avancar", "voltar", "pular"), fazer: nada },
+  aula: { de: [G], valido: umDe("avancar", "voltar", "pular"), fazer: (app, a) => app.depois?.acaoDaAula(a[0] as string) },
   celular: { de: [P], valido: (a) => texto(a[0]), fazer: (app, a) => app.celular?.acao(a[0] as string) },
-  ligarOpcional: { de: [G], valido: (a) => texto(a[0]), fazer: nada },
+  ligarOpcional: { de: [G], valido: umDe(...IDS_OPCIONAIS), fazer: (app, a) => app.depois?.opcionais.ligarOpcional(a[0] as string) },
   pedirAjuda: { de: [P], pergunta: true, fazer: (app) => app.pedirAjuda() },
   print: { de: [P], pergunta: true, valido: (a) => texto(a[0]), fazer: (app, a) => capturaPedida(app, a[0] as string) },
   sala: { de: [P], pergunta: true, valido: (a) => nadaOuTexto(a[0]), fazer: (app, a) => perguntarSala(app, a[0]) },

@@ -162,6 +162,7 @@ export function criarRodada(app: App): Rodada {
     logApp: (linha) => app.log(linha),
     bipar: () => casca.bipar(),
     celularAberto: () => app.celularAberto,
+    emOpcional: () => app.emOpcional,
     demoCelular: v.DEMO_CELULAR,
     autonomo: Boolean(v.TESTE),
     // the test file's pause, which proves the panel's skip on the real app
@@ -391,6 +392,8 @@ export interface BaseDaRodada {
   logApp(linha: string): void;
   bipar(): void;
   celularAberto(): boolean;
+  // an optional step after the lesson: the same login and state as a run
+  emOpcional(): boolean;
   // the phone demo modes run no install
   demoCelular: boolean;
   // the unattended test mode: a failure neither raises the window nor beeps
@@ -414,7 +417,7 @@ export function criarControle(b: BaseDaRodada): Controle {
   // the context of the run going, whose marked secrets the failure is masked with
   let ctxDaRodada: Ctx | null = null;
   const limpar = (texto: string) => (ctxDaRodada ? ctxDaRodada.mascarar(texto) : mascarar(texto));
-  const podeComecar = () => !b.rodando && !b.celularAberto() && !b.demoCelular;
+  const podeComecar = () => !b.rodando && !b.celularAberto() && !b.emOpcional() && !b.demoCelular;
 
   async function instalarTudo(): Promise<Ctx> {
     const instalar: Instalar = b.instalar ?? (await importarAjeitor<typeof import("../src/instalar.js")>("instalar")).instalar;

@@ -25,7 +25,7 @@ fs.mkdirSync(CAPTURAS, { recursive: true });
 after(() => m.limpar());
 
 // Stages whose screens are still to come in this build.
-const AINDA_NAO = new Set(["16-aula-1", "17-aula-2", "18-aula-3", "19-aula-fim"]);
+const AINDA_NAO = new Set<string>();
 // the glass shows only when the arrows have a target on screen
 const SE_APARECER = new Set(["09-github-setas"]);
 

@@ -245,6 +245,7 @@ function controle(home: string, o: Partial<BaseDaRodada> & { instalar?: BaseDaRo
     logApp: (l) => void linhas.push(l),
     bipar: () => void bipes++,
     celularAberto: () => false,
+    emOpcional: () => false,
     demoCelular: false,
     autonomo: false,
     perfil: "",
@@ -323,11 +324,12 @@ test("a secret marked during the run reaches neither the [app] line nor the fail
   assert.ok(!JSON.stringify(c.enviados).includes("codigo-secreto-98765"));
 });
 
-test("the panel's retry: refused with nothing sent while a run goes, the phone screen is open or in a phone demo; else it starts one", async () => {
+test("the panel's retry: refused with nothing sent while a run goes, an optional step runs, the phone screen is open or in a phone demo; else it starts one", async () => {
   const home = casaNova();
   for (const [nome, o] of [
     ["rodando", { rodando: true }],
     ["celular aberto", { celularAberto: () => true }],
+    ["passo opcional", { emOpcional: () => true }],
     ["demo do celular", { demoCelular: true }],
   ] as const) {
     const c = controle(home, o);

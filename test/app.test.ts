@@ -376,7 +376,8 @@ async function aTempo<T>(p: Promise<T>, o: string, ms = 5000): Promise<T> {
 test("the main window closed by the browser, the page or the person quits outside a lesson, with every window gone", async () => {
   const formas: { nome: string; fechar(a: Aberto): Promise<unknown> }[] = [
     { nome: "the browser closes its tab", fechar: (a) => a.pagina.close() },
-    { nome: "the page calls window.close()", fechar: (a) => a.pagina.evaluate(() => window.close()) },
+    // called after evaluate answers: the page may close before its reply arrives
+    { nome: "the page calls window.close()", fechar: (a) => a.pagina.evaluate(() => void setTimeout(() => window.close(), 0)) },
   ];
   for (const f of formas) {
     const a = await abrir(casaNova());
@@ -396,7 +397,7 @@ test("the main window closed by the browser, the page or the person quits outsid
   await esperar(() => b.casca.pagina(janela)!.url().endsWith("tela/index.html"), "página do app");
   assert.equal(janela.destruida(), false);
   b.app.rodando = false;
-  await b.casca.pagina(janela)!.evaluate(() => window.close());
+  await b.casca.pagina(janela)!.evaluate(() => void setTimeout(() => window.close(), 0));
   await aTempo(b.casca.saiu, "fechar depois");
 
   // the person closing the whole browser: no Chromium left

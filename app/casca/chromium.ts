@@ -479,7 +479,12 @@ export class Substituto implements Casca {
   async abrirLink(url: string): Promise<void> {
     this.anotar({ o: "link-aberto", url });
   }
+  // as the system's: a file that isn't there is an error, and nothing opens
   async abrirArquivo(caminho: string): Promise<void> {
+    if (!fs.existsSync(caminho)) {
+      this.anotar({ o: "arquivo-faltando", caminho });
+      throw new Error(`Failed to open path: ${caminho}`);
+    }
     this.anotar({ o: "arquivo-aberto", caminho });
   }
   bipar(): void {

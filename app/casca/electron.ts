@@ -286,8 +286,10 @@ export class CascaElectron implements Casca {
   async abrirLink(url: string): Promise<void> {
     await shell.openExternal(url);
   }
+  // the shell reports a failure as a text, not as an error
   async abrirArquivo(caminho: string): Promise<void> {
-    await shell.openPath(caminho);
+    const erro = await shell.openPath(caminho);
+    if (erro) throw new Error(erro);
   }
   bipar(): void {
     shell.beep();

@@ -138,6 +138,7 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
     escreverLancador(path.join(dir, "sistema", "usr", "bin", "plutil"), "plutil");
     escreverLancador(path.join(dir, "sistema", "usr", "sbin", "sysctl"), "sysctl");
     escreverLancador(path.join(dir, "sistema", "usr", "bin", "sw_vers"), "sw_vers");
+    escreverLancador(path.join(dir, "sistema", "usr", "bin", "open"), "open");
   }
   // the firmware's product name, which Linux shows as a file
   if (plataforma === "linux" && !opcoes.semSistema) {
