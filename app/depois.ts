@@ -50,6 +50,7 @@ export function criarDepois(app: App, programas: Programas = programasDoSistema(
     env: process.env,
     temVideo: () => fs.existsSync(path.join(v.AQUI, "tela", "video", `abertura-${app.idioma()}.mp4`)),
     autonomo: Boolean(v.TESTE),
+    demo: v.DEMO_TELAS,
     log,
     programas,
   });
@@ -113,7 +114,7 @@ export function criarDepois(app: App, programas: Programas = programasDoSistema(
     const feito = aula.acao(acao);
     // what the person types next belongs in the AI window: the guide gave the
     // focus to the app, so Maestri gets it back
-    const maestri = mac && !v.TESTE ? app.acharMaestri() : "";
+    const maestri = mac && !v.TESTE && !v.DEMO_TELAS ? app.acharMaestri() : "";
     if (maestri) void programas.rodar(caminhoDoSistema("/usr/bin/open"), ["-a", caminhoDoSistema(maestri)], 15_000).catch((e: unknown) => log(`[aula] ${mensagemDe(e)}`));
     await feito;
   }

@@ -161,6 +161,8 @@ export interface BaseDaEntrega {
   temVideo(): boolean;
   // the unattended mode: no portal, no waits, no fades of the main window
   autonomo: boolean;
+  // the screen demo: the hand-over is drawn, but no program of the person's opens
+  demo?: boolean;
   // a log line, masked
   log(linha: string): void;
   programas?: Programas;
@@ -219,6 +221,7 @@ export function criarEntrega(b: BaseDaEntrega): Entrega {
   }
 
   async function abrirVezavu(): Promise<void> {
+    if (b.demo) return;
     try {
       if (b.plataforma === "win32") return await abrirIaNoWindows();
       const maestri = b.acharMaestri();

@@ -57,6 +57,7 @@ export function valoresDe(argv: readonly string[], casca: Casca) {
     NO_WINDOWS: casca.plataforma === "win32",
     TESTE: ehObjeto(TESTE) ? TESTE : null,
     DEMO_CELULAR,
+    DEMO_TELAS: tem("--demo-telas") && !DEMO_CELULAR,
     ENSAIO: Boolean(HOME_TESTE) || ehObjeto(TESTE) || tem("--sem-apps") || tem("--dry-run") || tem("--demo-telas") || DEMO_CELULAR,
     SO_AULA: tem("--aula"),
     perfil: valorDe(argv, "--perfil"),

@@ -325,6 +325,14 @@ test("macOS: Maestri opens by its path; without it a new Terminal window runs ve
   assert.deepEqual([l.m.chamadas("open"), l.m.chamadas("osascript"), l.log], [[], [], []], "Linux without Maestri: nothing");
 });
 
+test("the screen demo draws the hand-over but opens no program of the person's, on any system", async () => {
+  for (const plataforma of ["darwin", "win32"] as const) {
+    const s = base({ plataforma, demo: true });
+    await s.e.abrirVezavu();
+    assert.deepEqual(s.lancados, [], plataforma);
+  }
+});
+
 test("Windows: Maestri with the plan-B text on the clipboard; a Maestri that won't open falls to the shortcut, a missing shortcut to a console titled Vezavu in the home folder", async () => {
   const x = maquina("win32");
   const exe = "C:\\Users\\joao\\AppData\\Local\\Programs\\Maestri\\Maestri.exe";
