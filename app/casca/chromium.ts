@@ -144,6 +144,13 @@ function scriptDaPonte(aqui: string): string {
 })();`;
 }
 
+// Each system's own browser, as the real shell names it when asked for https://
+const NAVEGADOR_DE: Record<"darwin" | "win32" | "linux", { nome: string; caminho: string }> = {
+  darwin: { nome: "Safari.app", caminho: "/Applications/Safari.app" },
+  win32: { nome: "Microsoft Edge", caminho: "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe" },
+  linux: { nome: "Firefox", caminho: "/usr/bin/firefox" },
+};
+
 export class Substituto implements Casca {
   readonly plataforma: "darwin" | "win32" | "linux";
   readonly processoDoCelular?: Processo;
@@ -188,7 +195,7 @@ export class Substituto implements Casca {
     this.pasta = "";
     this.arquivo = o.registroArquivo ?? process.env.VEZAVU_AJEITOR_CASCA_REGISTRO ?? "";
     this.saiu = new Promise((r) => (this.fimDoSair = r));
-    this.navegadorDoSistema = o.navegadorDoSistema === undefined ? { nome: "Safari.app", caminho: "/Applications/Safari.app" } : o.navegadorDoSistema;
+    this.navegadorDoSistema = o.navegadorDoSistema === undefined ? NAVEGADOR_DE[this.plataforma] : o.navegadorDoSistema;
     this.disposicao = o.disposicao ?? null;
     this.cpu = o.processador ?? "arm64";
     this.inicioFalha = Boolean(o.inicioFalha);

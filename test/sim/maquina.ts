@@ -215,7 +215,8 @@ export function criarMaquina(opcoes: OpcoesMaquina = {}): Maquina {
       }
     },
     limpar() {
-      fs.rmSync(dir, { recursive: true, force: true });
+      // a stand-in still ending may write one last call while the folder goes
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
