@@ -3,7 +3,7 @@
 // when only that cannot be reached, its mirror. Built-ins and the address
 // table only: this also runs as the standalone bootstrap.
 import fs from "node:fs";
-import { createHash } from "node:crypto";
+import crypto, { createHash } from "node:crypto";
 
 import { endereco } from "./configuracao.js";
 
@@ -118,8 +118,11 @@ function classificar(e: unknown): unknown {
   return temCodigoDeRede(e) ? new FalhaTransporte(FRASE_SEM_ALCANCE, { cause: e }) : e;
 }
 
+// Node's one-shot digest where it has one (20.12 on): a check digests
+// hundreds of small files, and the object per file is most of the cost.
+const umaVez = (crypto as { hash?: (algoritmo: string, dados: Buffer | Uint8Array | string) => string }).hash;
 export function hash(bytes: Buffer | Uint8Array | string): string {
-  return createHash("sha256").update(bytes).digest("hex");
+  return umaVez ? umaVez("sha256", bytes) : createHash("sha256").update(bytes).digest("hex");
 }
 
 export function versaoMaior(a: string, b: string): boolean {

@@ -161,14 +161,21 @@ function lerJson(arquivo: string): unknown {
 // Read in pieces into one shared buffer: a check reads thousands of small files.
 const PEDACO = Buffer.allocUnsafe(1 << 20);
 function somaDoArquivo(arquivo: string): string {
-  const h = createHash("sha256");
   const fd = fs.openSync(arquivo, "r");
   try {
-    for (let n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null); n > 0; n = fs.readSync(fd, PEDACO, 0, PEDACO.length, null)) h.update(PEDACO.subarray(0, n));
+    let n = fs.readSync(fd, PEDACO, 0, PEDACO.length, 0);
+    // a short first read is the whole file: no second read, no hash object
+    if (n < PEDACO.length) return hash(PEDACO.subarray(0, n));
+    const h = createHash("sha256");
+    for (let lido = 0; n > 0; ) {
+      h.update(PEDACO.subarray(0, n));
+      lido += n;
+      n = fs.readSync(fd, PEDACO, 0, PEDACO.length, lido);
+    }
+    return h.digest("hex");
   } finally {
     fs.closeSync(fd);
   }
-  return h.digest("hex");
 }
 
 // Every file under `raiz`, as relative paths with forward slashes.

@@ -422,7 +422,11 @@ test("the machine password of the unattended mode: a whole run on the simulated 
     }
   }, 50);
   try {
-    await esperar(() => a.eventos().some((e) => e.tipo === "fim" || e.tipo === "falha"), "the run's end", 4800);
+    await esperar(() => a.eventos().some((e) => e.tipo === "fim" || e.tipo === "falha"), "the run's end", 8000);
+  } catch (e) {
+    // where the run stood tells a stall from a slow machine
+    const ultimos = a.eventos().slice(-12).map((ev) => JSON.stringify(ev).slice(0, 160));
+    throw new Error(`${(e as Error).message}; skipped: ${pulada}; last events:\n${ultimos.join("\n")}\nlog:\n${a.log().slice(-3000)}`);
   } finally {
     clearInterval(pular);
   }

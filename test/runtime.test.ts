@@ -155,6 +155,26 @@ test("a first install, then an update that keeps the old copy and carries the pe
   assert.notEqual(r2.backup, r.backup);
 });
 
+test("files around the check's read size: each one passes whole, and a change in its last byte is caught", () => {
+  const MIB = 1 << 20;
+  for (const tamanho of [0, MIB - 1, MIB, MIB + 1, 2 * MIB + 7]) {
+    const copia = mini("1.9.6");
+    const bytes = Buffer.alloc(tamanho, 0x61);
+    copia.set("templates/grande.bin", { conteudo: bytes, modo: 0o644 });
+    const destino = pasta();
+    for (const [rel, a] of copia) {
+      fs.mkdirSync(path.dirname(path.join(destino, rel)), { recursive: true });
+      fs.writeFileSync(path.join(destino, rel), a.conteudo);
+    }
+    fs.writeFileSync(path.join(destino, ".ajeitor-dist.json"), recibo(copia, "1.9.6"));
+    assert.equal(conferirRuntime(destino).version, "1.9.6", `${tamanho} bytes`);
+    if (!tamanho) continue;
+    bytes[tamanho - 1] = 0x62;
+    fs.writeFileSync(path.join(destino, "templates", "grande.bin"), bytes);
+    assert.throws(() => conferirRuntime(destino), { message: "Arquivo alterado ou ausente: templates/grande.bin." }, `${tamanho} bytes`);
+  }
+});
+
 test("an edited copy, a conflict or a link of the person's: refused, the copy untouched", async () => {
   const destino = await instalada("1.9.6");
   publicarMini("1.9.7", { "templates/sua.md": "nossa" });
