@@ -415,11 +415,16 @@ test("the machine password of the unattended mode: a whole run on the simulated 
   // the page drives itself to the start button and through the questions;
   // the run's test pause is skipped as the panel would skip it
   let pulada = false;
+  // the pause ends by itself after two minutes: only a quick end proves the skip
+  let puladaEm = 0;
+  let fechadaEm = 0;
   const pular = setInterval(() => {
     if (!pulada && a.eventos().some((e) => e.tipo === "pausa" && e.titulo === "Pausa de prova")) {
       pulada = true;
+      puladaEm = Date.now();
       a.app.motor?.ui.ui.marcarPulado?.();
     }
+    if (pulada && !fechadaEm && a.eventos().some((e) => e.tipo === "fimpausa")) fechadaEm = Date.now();
   }, 50);
   try {
     await esperar(() => a.eventos().some((e) => e.tipo === "fim" || e.tipo === "falha"), "the run's end", 8000);
@@ -432,6 +437,7 @@ test("the machine password of the unattended mode: a whole run on the simulated 
   }
   assert.ok(a.eventos().some((e) => e.tipo === "fim"), `the run reached its final check: ${a.eventos().filter((e) => e.tipo === "falha").map((e) => e.texto).join(", ")} ${a.log().slice(-2000)}`);
   assert.ok(pulada, "the test pause was held after the engine's install");
+  assert.ok(fechadaEm && fechadaEm - puladaEm < 30_000, `the skip ended the pause (after ${fechadaEm ? fechadaEm - puladaEm : "no"} ms)`);
   // the page's captures of the final screen
   await new Promise((r) => setTimeout(r, 1500));
 
