@@ -76,7 +76,11 @@ export function criarDepois(app: App, programas: Programas = programasDoSistema(
   });
 
   let aula: Aula | null = null;
-  casca.aoSair(() => aula?.parar());
+  let saindo = false;
+  casca.aoSair(() => {
+    saindo = true;
+    aula?.parar();
+  });
 
   async function comecarAula(): Promise<void> {
     if (comecando) return;
@@ -101,6 +105,8 @@ export function criarDepois(app: App, programas: Programas = programasDoSistema(
         app.aula = aula;
       }
       await opcionais.marcarLigados();
+      // a quit during the hand-over: a lesson started now would poll a closed app
+      if (saindo) return;
       aula.iniciar();
     } catch (e) {
       log(`[aula] ${e instanceof Error ? e.stack || e.message : String(e)}`);

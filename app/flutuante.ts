@@ -63,5 +63,7 @@ export function criarFlutuante(app: App, naJanela: () => number[]): { guia: Guia
       if (vivo(app.janela) && app.janela.minimizada()) app.janela.restaurar();
     },
   });
+  // a quitting app lists no more windows: the refresh would outlive it
+  casca.aoSair(() => setas.esconder());
   return { guia, setas };
 }

@@ -180,6 +180,18 @@ test("English, from the final screen: the portal's white, the hand-over, and eve
   await a.fechar();
 });
 
+test("a quit during the hand-over starts no lesson: no marker, no guide, nothing left polling", async () => {
+  const a = await abrir("darwin", { antes: (_m, sistema) => void appDoMac(sistema, "/Applications/Maestri.app") });
+  await esperar(() => Boolean(a.app.janela && a.casca.pagina(a.app.janela)), "a janela");
+  const comeco = a.app.depois!.comecarAula();
+  a.casca.sair();
+  await comeco;
+  await a.casca.saiu;
+  assert.equal(fs.existsSync(a.marcador), false);
+  assert.equal(a.aula()?.ativa() ?? false, false);
+  assert.ok(!a.casca.registro.some((x) => x.o === "mostrada-sem-foco" && a.app.guia && x.janela === a.app.guia.id), "the guide stayed hidden");
+});
+
 test("on Windows with Maestri in plan B: the text on the clipboard, Maestri opened, the AI team card first; in both languages", async () => {
   for (const idioma of ["pt", "en"] as const) {
     const a = await abrir("win32", {

@@ -126,6 +126,20 @@ test("on a Mac: a pause shows the guide top right with the frame over Obsidian; 
   await a.fechar();
 });
 
+test("quitting stops the arrows: no window is listed once the app has quit", async () => {
+  const a = await abrir("darwin");
+  appDoMac(path.join(a.m.dir, "sistema"), "/Applications/Obsidian.app", "obsidian");
+  definirJanelasDoMac(a.m.dir, [{ d: "Obsidian", p: 77, b: { X: 60, Y: 80, Width: 1100, Height: 760 } }]);
+  a.ui.pausa("Clica no primeiro botão do Obsidian", ["Eu espero você clicar."], { figura: "obsidian-confiar", rotulo: "Suas notas" });
+  const listas = () => a.m.chamadas("osascript").filter((c) => c.args.includes("JavaScript")).length;
+  await esperar(() => listas() >= 2, "the refresh listing windows");
+  await a.fechar();
+  const depois = listas();
+  // two refresh intervals
+  await new Promise((r) => setTimeout(r, 2600));
+  assert.equal(listas(), depois);
+});
+
 test("on Windows with the arrows switched on: Chrome's window is framed through the lister; without the switch nothing is drawn", async () => {
   const a = await abrir("win32", { VEZAVU_AJEITOR_SETAS_WIN: "1" });
   const chrome = path.join(a.m.dir, "sistema", "C", "Program Files", "Google", "Chrome", "Application", "chrome.exe");
